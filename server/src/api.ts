@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, Code, envelopeText, notSignedIn, okInfo } from './envelope';
+import { asForm, type Form } from './forms';
+import { sha256Hex } from './security';
+import type { Services, UserRow } from './services';
+
+/** any: no user needed; optional: the user is looked up when a token comes; required: code 3 without one. */
+export type Auth = 'any' | 'optional' | 'required';
+
+export interface Ctx {
+  form: Form;
+  user: UserRow | undefined;
+  tokenHash: string | undefined;
+  request: FastifyRequest;
+}
+
+export interface SignedInCtx extends Ctx {
+  user: UserRow;
+  tokenHash: string;
+}
+
+type Handler<C extends Ctx> = (ctx: C) => unknown;
+
+export interface ApiRouter {
+  post(path: string, auth: 'required', handler: Handler<SignedInCtx>): void;
+  post(path: string, auth: 'any' | 'optional', handler: Handler<Ctx>): void;
+}
+
+const tokenPattern = /^[0-9a-f]{64}$/;
+
+export function sessionLookup(
+  services: Services,
+): (token: unknown) => { user: UserRow; tokenHash: string } | undefined {
+  const find = services.db.prepare<[string, number], UserRow>(
+    `SELECT u.id, u.uuid, u.mobile, u.nick_name, u.logo_img, u.sex, u.login_psd, u.trade_psd, u.coins, u.is_operator
+       FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
+  return (token) => {
+    if (typeof token !== 'string' || !tokenPattern.test(token)) return undefined;
+    const tokenHash = sha256Hex(token);
+    const user = find.get(tokenHash, services.clock());
+    return user === undefined ? undefined : { user, tokenHash };
+  };
+}
+
+/** Registers POST routes answering in the app's envelope: HTTP 200 with the outcome in "code". */
+export function apiRouter(app: FastifyInstance, services: Services): ApiRouter {
+  const lookup = sessionLookup(services);
+  const post = (path: string, auth: Auth, handler: Handler<SignedInCtx> | Handler<Ctx>): void => {
+    app.post(path, async (request, reply) => {
+      reply.type('application/json; charset=utf-8');
+      let text: string;
+      try {
+        const form = asForm(request.body);
+        const session = auth === 'any' ? undefined : lookup(request.headers.token);
+        if (auth === 'required' && session === undefined) throw notSignedIn();
+        const ctx: Ctx = { form, user: session?.user, tokenHash: session?.tokenHash, request };
+        const data = await (handler as Handler<Ctx>)(ctx);
+        text = envelopeText(Code.ok, okInfo, data ?? {});
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        text = envelopeText(error.code, error.info);
+      }
+      return reply.send(text);
+    });
+  };
+  return { post } as ApiRouter;
+}

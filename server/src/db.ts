@@ -1,0 +1,228 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema history. Entry i brings the schema from user_version i to i + 1; entries are never
+ * edited once released, new changes go into a new entry.
+ */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE malls (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uuid TEXT NOT NULL UNIQUE,
+    mobile TEXT UNIQUE,
+    nick_name TEXT NOT NULL,
+    logo_img TEXT,
+    sex INTEGER NOT NULL DEFAULT 0,
+    login_psd TEXT,
+    trade_psd TEXT,
+    coins INTEGER NOT NULL DEFAULT 0 CHECK (coins >= 0),
+    is_operator INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes (mobile, id);
+  CREATE TABLE infos (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    info_id TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    info_detail TEXT NOT NULL,
+    mall_id INTEGER NOT NULL REFERENCES malls(id),
+    img_list TEXT NOT NULL,
+    price_cents INTEGER NOT NULL,
+    at_low INTEGER NOT NULL DEFAULT 0,
+    author_id INTEGER NOT NULL REFERENCES users(id),
+    syc_time INTEGER NOT NULL
+  );
+  CREATE INDEX infos_low ON infos (at_low, id);
+  CREATE VIRTUAL TABLE infos_fts USING fts5(title, description, content='infos', content_rowid='id', tokenize='trigram');
+  CREATE TRIGGER infos_fts_insert AFTER INSERT ON infos BEGIN
+    INSERT INTO infos_fts (rowid, title, description) VALUES (new.id, new.title, new.description);
+  END;
+  CREATE TRIGGER infos_fts_delete AFTER DELETE ON infos BEGIN
+    INSERT INTO infos_fts (infos_fts, rowid, title, description) VALUES ('delete', old.id, old.title, old.description);
+  END;
+  CREATE TRIGGER infos_fts_update AFTER UPDATE OF title, description ON infos BEGIN
+    INSERT INTO infos_fts (infos_fts, rowid, title, description) VALUES ('delete', old.id, old.title, old.description);
+    INSERT INTO infos_fts (rowid, title, description) VALUES (new.id, new.title, new.description);
+  END;
+  CREATE TABLE coupons (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    info_id INTEGER NOT NULL REFERENCES infos(id),
+    coupon_url TEXT NOT NULL,
+    coupon_info TEXT NOT NULL
+  );
+  CREATE INDEX coupons_info ON coupons (info_id);
+  CREATE TABLE price_points (
+    info_id INTEGER NOT NULL REFERENCES infos(id),
+    at INTEGER NOT NULL,
+    price_cents INTEGER NOT NULL,
+    remark TEXT NOT NULL,
+    PRIMARY KEY (info_id, at)
+  ) WITHOUT ROWID;
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    info_id INTEGER NOT NULL REFERENCES infos(id),
+    parent_id INTEGER REFERENCES comments(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX comments_info ON comments (info_id, parent_id, id);
+  CREATE INDEX comments_parent ON comments (parent_id, id);
+  CREATE TABLE scores (
+    info_id INTEGER NOT NULL REFERENCES infos(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    score REAL NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (info_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('main', 'personal')),
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    start_time INTEGER NOT NULL,
+    end_time INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE gifts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uuid TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    need_coin INTEGER NOT NULL CHECK (need_coin > 0),
+    total_num INTEGER NOT NULL,
+    remain_num INTEGER NOT NULL CHECK (remain_num >= 0),
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE exchanges (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    gift_id INTEGER NOT NULL REFERENCES gifts(id),
+    card_number TEXT NOT NULL,
+    coins INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX exchanges_user ON exchanges (user_id, id);
+  CREATE TABLE coin_course (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uuid TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount INTEGER NOT NULL,
+    obj_type TEXT NOT NULL,
+    obj_id TEXT NOT NULL,
+    description TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX coin_course_user ON coin_course (user_id, id);
+  CREATE TABLE sign_days (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    day TEXT NOT NULL,
+    streak INTEGER NOT NULL,
+    coins INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  ) WITHOUT ROWID;
+  CREATE TABLE sign_rules (streak_from INTEGER PRIMARY KEY, coins INTEGER NOT NULL CHECK (coins > 0));
+  CREATE TABLE reg_ids (
+    reg_id TEXT PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    device_type TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE objects (
+    key TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    data BLOB NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export const schemaVersion = migrations.length;
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true });
+  if (typeof current !== 'number') throw new Error('cannot read user_version');
+  if (current > migrations.length)
+    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
+  for (let version = current; version < migrations.length; version += 1) {
+    const sql = migrations[version];
+    if (sql === undefined) break;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(dbPath: string): Db {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  if (dbPath !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** Tables in an order in which rows can be deleted without breaking references. */
+const wipeOrder = [
+  'objects',
+  'feedback',
+  'reg_ids',
+  'sign_rules',
+  'sign_days',
+  'coin_course',
+  'exchanges',
+  'gifts',
+  'banners',
+  'scores',
+  'comments',
+  'price_points',
+  'coupons',
+  'infos',
+  'sms_codes',
+  'sessions',
+  'users',
+  'malls',
+  'meta',
+] as const;
+
+export function wipe(db: Db): void {
+  db.transaction(() => {
+    for (const table of wipeOrder) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare('DELETE FROM sqlite_sequence').run();
+  })();
+}

@@ -1,0 +1,68 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from './db';
+
+export interface PricePoint {
+  at: number;
+  priceCents: number;
+  remark: string;
+}
+
+export interface NewPost {
+  title: string;
+  description: string;
+  infoDetail: string;
+  mallId: number;
+  authorId: number;
+  sycTime: number;
+  imgCount: number;
+  /** Oldest first; the last point is the current price. */
+  history: readonly PricePoint[];
+  coupons?: readonly { couponUrl: string; couponInfo: string }[];
+}
+
+export interface CreatedPost {
+  id: number;
+  infoId: string;
+}
+
+export const infoIdOf = (rowId: number): string => String(100000 + rowId);
+
+export function goodsPicturePath(infoId: string, n: number): string {
+  return `/img/goods/${infoId}/${n}.svg`;
+}
+
+/** Prepared once per database; inserting a post keeps the search index and the price flag in step. */
+export function postWriter(db: Db): (post: NewPost) => CreatedPost {
+  const insert = db.prepare(
+    `INSERT INTO infos (info_id, title, description, info_detail, mall_id, img_list, price_cents, at_low, author_id, syc_time)
+     VALUES (@tmpId, @title, @description, @infoDetail, @mallId, '[]', @priceCents, @atLow, @authorId, @sycTime)`,
+  );
+  const finish = db.prepare('UPDATE infos SET info_id = ?, img_list = ? WHERE id = ?');
+  const point = db.prepare('INSERT INTO price_points (info_id, at, price_cents, remark) VALUES (?, ?, ?, ?)');
+  const coupon = db.prepare('INSERT INTO coupons (info_id, coupon_url, coupon_info) VALUES (?, ?, ?)');
+  return db.transaction((post: NewPost): CreatedPost => {
+    const last = post.history[post.history.length - 1];
+    if (last === undefined) throw new Error('a post needs at least one price point');
+    const lowest = Math.min(...post.history.map((p) => p.priceCents));
+    const result = insert.run({
+      tmpId: randomUUID(),
+      title: post.title,
+      description: post.description,
+      infoDetail: post.infoDetail,
+      mallId: post.mallId,
+      priceCents: last.priceCents,
+      atLow: last.priceCents <= lowest ? 1 : 0,
+      authorId: post.authorId,
+      sycTime: post.sycTime,
+    });
+    const id = Number(result.lastInsertRowid);
+    const infoId = infoIdOf(id);
+    const pictures = Array.from({ length: Math.max(1, post.imgCount) }, (_, i) =>
+      goodsPicturePath(infoId, i + 1),
+    );
+    finish.run(infoId, JSON.stringify(pictures), id);
+    for (const p of post.history) point.run(id, p.at, p.priceCents, p.remark);
+    for (const c of post.coupons ?? []) coupon.run(id, c.couponUrl.replace('{infoId}', infoId), c.couponInfo);
+    return { id, infoId };
+  });
+}

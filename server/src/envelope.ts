@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto';
+
+/** Reply codes of the envelope. */
+export const Code = {
+  ok: 200,
+  notSignedIn: 3,
+  badInput: 400,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooMany: 429,
+  serverError: 500,
+  unavailable: 503,
+} as const;
+
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    readonly info: string,
+  ) {
+    super(info);
+  }
+}
+
+export const notSignedIn = (): ApiError => new ApiError(Code.notSignedIn, '请先登录');
+export const badInput = (info: string): ApiError => new ApiError(Code.badInput, info);
+
+/**
+ * A number the app reads as a decimal and insists on seeing with a fraction part ("4.0", not
+ * "4"), which JSON.stringify would not produce for whole numbers.
+ */
+export class Decimal {
+  constructor(
+    readonly value: number,
+    readonly digits = 1,
+  ) {
+    if (!Number.isFinite(value)) throw new Error('Decimal needs a finite number');
+  }
+}
+
+const marker = `dec${randomBytes(8).toString('hex')}:`;
+const markerPattern = new RegExp(`"${marker}(-?\\d+\\.\\d+)"`, 'g');
+
+export function toJsonText(value: unknown): string {
+  let hasDecimal = false;
+  const text = JSON.stringify(value, (_key, item: unknown) => {
+    if (item instanceof Decimal) {
+      hasDecimal = true;
+      return marker + item.value.toFixed(Math.max(1, item.digits));
+    }
+    return item;
+  });
+  return hasDecimal ? text.replace(markerPattern, '$1') : text;
+}
+
+/** Data already serialised as JSON text, spliced into the envelope as it is. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+export function envelopeText(code: number, info: string, data?: unknown): string {
+  const head = `{"code":${code},"info":${JSON.stringify(info)}`;
+  if (data === undefined) return `${head}}`;
+  const body = data instanceof RawJson ? data.text : toJsonText(data);
+  return `${head},"data":${body}}`;
+}
+
+export const okInfo = '成功';

@@ -1,0 +1,218 @@
+import { randomUUID } from 'node:crypto';
+import type { ApiRouter, SignedInCtx } from '../api';
+import { ApiError, Code, badInput } from '../envelope';
+import { mobileRule, optionalInt, optionalText, requiredText } from '../forms';
+import { FailureLimiter } from '../limits';
+import { decryptPkcs1v15, hashPassword, newToken, safeEqualText, sha256Hex, verifyPassword } from '../security';
+import { avatarUrl, coinText, type Services, type UserRow } from '../services';
+import { smsService } from '../sms';
+import { chinaDay, previousChinaDay } from '../time';
+
+const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+
+const codeRule = { label: '验证码', max: 8, pattern: /^\d{4,8}$/, patternInfo: '验证码错误或已过期' };
+const loginPasswordRule = {
+  label: '登录密码',
+  min: 6,
+  max: 20,
+  trim: false,
+  pattern: /^[\x21-\x7e]+$/,
+  patternInfo: '登录密码须为6到20位字母、数字或符号',
+};
+const tradePasswordRule = { label: '交易密码', max: 6, trim: false, pattern: /^\d{6}$/, patternInfo: '交易密码须为6位数字' };
+const anyPasswordRule = { label: '密码', max: 64, trim: false };
+
+export function userJson(services: Services, user: UserRow, hasSign: boolean): Record<string, unknown> {
+  return {
+    nickName: user.nick_name,
+    logoImg: avatarUrl(services, user),
+    sex: user.sex,
+    hasPsd: user.login_psd !== null,
+    activityAmountStr: coinText(user.coins),
+    activityAmount: user.coins,
+    hasAccountPsd: user.trade_psd !== null,
+    hasSign,
+    uuid: user.uuid,
+  };
+}
+
+export function registerUserRoutes(api: ApiRouter, services: Services): void {
+  const { db } = services;
+  const sms = smsService(services);
+  const loginFailures = new FailureLimiter(services.clock, 5, 15 * 60 * 1000, '密码错误次数过多，请15分钟后再试');
+  services.onReset.push(() => loginFailures.clear());
+  let dummyHash: Promise<string> | undefined;
+
+  const userByMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
+  const createUser = db.prepare(
+    'INSERT INTO users (uuid, mobile, nick_name, sex, coins, created_at) VALUES (?, ?, ?, 0, 0, ?)',
+  );
+  const createSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const dropOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+  const setLoginPsd = db.prepare('UPDATE users SET login_psd = ? WHERE id = ?');
+  const setTradePsd = db.prepare('UPDATE users SET trade_psd = ? WHERE id = ?');
+  const signedToday = db.prepare<[number, string], { streak: number }>('SELECT streak FROM sign_days WHERE user_id = ? AND day = ?');
+  const signRule = db.prepare<[number], { coins: number }>(
+    'SELECT coins FROM sign_rules WHERE streak_from <= ? ORDER BY streak_from DESC LIMIT 1',
+  );
+  const insertSign = db.prepare('INSERT INTO sign_days (user_id, day, streak, coins, created_at) VALUES (?, ?, ?, ?, ?)');
+  const addCoins = db.prepare('UPDATE users SET coins = coins + ? WHERE id = ?');
+  const insertCourse = db.prepare(
+    'INSERT INTO coin_course (uuid, user_id, amount, obj_type, obj_id, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const updateProfile = db.prepare(
+    `UPDATE users SET nick_name = coalesce(@nick, nick_name), logo_img = coalesce(@logo, logo_img), sex = coalesce(@sex, sex)
+      WHERE id = @id`,
+  );
+  const saveRegId = db.prepare(
+    `INSERT INTO reg_ids (reg_id, user_id, device_type, updated_at) VALUES (@regId, @userId, @deviceType, @now)
+     ON CONFLICT (reg_id) DO UPDATE SET user_id = coalesce(excluded.user_id, reg_ids.user_id),
+       device_type = excluded.device_type, updated_at = excluded.updated_at`,
+  );
+  const insertFeedback = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
+
+  const hasSignedToday = (userId: number): boolean => signedToday.get(userId, chinaDay(services.clock())) !== undefined;
+
+  const startSession = (userId: number): { token: string } => {
+    const token = newToken();
+    const now = services.clock();
+    createSession.run(sha256Hex(token), userId, now, now + sessionLifetimeMs);
+    return { token };
+  };
+
+  const requireCode = (ctx: SignedInCtx): void => {
+    const code = requiredText(ctx.form, 'validateCode', codeRule);
+    const mobile = ctx.user.mobile;
+    if (mobile === null || !sms.consume(mobile, 'verify', code)) throw badInput('验证码错误或已过期');
+  };
+
+  api.post('/captcha/getSms', 'any', ({ form }) => {
+    const mobile = requiredText(form, 'mobile', mobileRule);
+    const sign = requiredText(form, 'sign', { label: '签名', max: 1024 });
+    const plain = decryptPkcs1v15(services.keys.privateKey, sign.replace(/\s+/g, ''));
+    if (plain === undefined || !safeEqualText(plain.toString('utf8'), mobile)) throw badInput('签名校验失败');
+    sms.send(mobile, 'login');
+    return {};
+  });
+
+  api.post('/captcha/getVerifySms', 'required', ({ user }) => {
+    if (user.mobile === null) throw badInput('账号未绑定手机号');
+    sms.send(user.mobile, 'verify');
+    return {};
+  });
+
+  api.post('/user/login', 'any', async ({ form }) => {
+    const mobile = requiredText(form, 'mobile', mobileRule);
+    const code = optionalText(form, 'validateCode', { label: '验证码', max: 8 });
+    const password = optionalText(form, 'password', anyPasswordRule);
+    if (code !== undefined) {
+      if (!/^\d{4,8}$/.test(code) || !sms.consume(mobile, 'login', code)) throw badInput('验证码错误或已过期');
+      const user = db.transaction(() => {
+        const existing = userByMobile.get(mobile);
+        if (existing !== undefined) return existing;
+        createUser.run(randomUUID(), mobile, `用户${mobile.slice(-4)}`, services.clock());
+        return userByMobile.get(mobile);
+      })();
+      if (user === undefined) throw new Error('account creation failed');
+      return startSession(user.id);
+    }
+    if (password === undefined) throw badInput('请输入验证码或密码');
+    const limitKey = `login:${mobile}`;
+    loginFailures.check(limitKey);
+    const user = userByMobile.get(mobile);
+    // Spend the same time for unknown accounts so the answer does not tell which mobiles exist.
+    dummyHash ??= hashPassword(newToken());
+    const ok = await verifyPassword(password, user?.login_psd ?? (await dummyHash));
+    if (user === undefined || user.login_psd === null || !ok) {
+      loginFailures.fail(limitKey);
+      throw badInput('手机号或密码错误');
+    }
+    loginFailures.succeed(limitKey);
+    return startSession(user.id);
+  });
+
+  api.post('/user/initLoginPsd', 'required', async ({ form, user }) => {
+    const password = requiredText(form, 'password', loginPasswordRule);
+    if (user.login_psd !== null) throw new ApiError(Code.conflict, '登录密码已设置，请使用修改密码');
+    setLoginPsd.run(await hashPassword(password), user.id);
+    return {};
+  });
+
+  api.post('/user/changLoginPsd', 'required', async (ctx) => {
+    const password = requiredText(ctx.form, 'password', loginPasswordRule);
+    requireCode(ctx);
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      setLoginPsd.run(hash, ctx.user.id);
+      dropOtherSessions.run(ctx.user.id, ctx.tokenHash);
+    })();
+    return {};
+  });
+
+  api.post('/user/initAccountPsd', 'required', async ({ form, user }) => {
+    const password = requiredText(form, 'password', tradePasswordRule);
+    if (user.trade_psd !== null) throw new ApiError(Code.conflict, '交易密码已设置，请使用修改密码');
+    setTradePsd.run(await hashPassword(password), user.id);
+    return {};
+  });
+
+  api.post('/user/changeAccountPsd', 'required', async (ctx) => {
+    const password = requiredText(ctx.form, 'password', tradePasswordRule);
+    requireCode(ctx);
+    setTradePsd.run(await hashPassword(password), ctx.user.id);
+    return {};
+  });
+
+  api.post('/user/getInfo', 'required', ({ user }) => ({ infoUser: userJson(services, user, hasSignedToday(user.id)) }));
+
+  api.post('/user/updateInfo', 'required', ({ form, user }) => {
+    // Only the profile fields are taken; balance, uuid and flags in the form are ignored on purpose.
+    const nick = optionalText(form, 'nickName', { label: '昵称', max: 20 });
+    const logo = optionalText(form, 'logoImg', {
+      label: '头像地址',
+      max: 512,
+      pattern: /^https?:\/\/[^\s"'<>\\]+$/,
+    });
+    const sex = optionalInt(form, 'sex', { label: '性别', min: 0, max: 2 });
+    updateProfile.run({ nick: nick ?? null, logo: logo ?? null, sex: sex ?? null, id: user.id });
+    return {};
+  });
+
+  api.post('/user/hasSign', 'required', ({ user }) => ({ hasSign: hasSignedToday(user.id) }));
+
+  api.post('/user/sign', 'required', ({ user }) => {
+    const now = services.clock();
+    const today = chinaDay(now);
+    return db.transaction(() => {
+      if (signedToday.get(user.id, today) !== undefined) throw new ApiError(Code.conflict, '今天已经签到过了，明天再来吧');
+      const streak = (signedToday.get(user.id, previousChinaDay(now))?.streak ?? 0) + 1;
+      const coins = signRule.get(streak)?.coins ?? 10;
+      insertSign.run(user.id, today, streak, coins, now);
+      addCoins.run(coins, user.id);
+      insertCourse.run(randomUUID(), user.id, coins, 'sign', today, `每日签到（连续${streak}天）`, now);
+      return {};
+    })();
+  });
+
+  api.post('/user/updateRegId', 'optional', ({ form, user, request }) => {
+    const regId = requiredText(form, 'regId', {
+      label: '推送标识',
+      max: 128,
+      pattern: /^[A-Za-z0-9_.:=+/-]+$/,
+    });
+    const deviceType = request.headers.devicetype;
+    saveRegId.run({
+      regId,
+      userId: user?.id ?? null,
+      deviceType: typeof deviceType === 'string' ? deviceType.slice(0, 16) : null,
+      now: services.clock(),
+    });
+    return {};
+  });
+
+  api.post('/user/feedback', 'required', ({ form, user }) => {
+    const content = requiredText(form, 'content', { label: '反馈内容', max: 500, multiline: true });
+    insertFeedback.run(user.id, content, services.clock());
+    return {};
+  });
+}

@@ -1,0 +1,51 @@
+import type { KeyObject } from 'node:crypto';
+import type { Config } from './config';
+import type { Db } from './db';
+import type { PushHub } from './push';
+import type { KeyPair } from './security';
+
+export interface SmsOutboxEntry {
+  mobile: string;
+  code: string;
+  sentAt: number;
+}
+
+export interface Services {
+  config: Config;
+  db: Db;
+  clock: () => number;
+  keys: KeyPair & { privateKey: KeyObject };
+  /** Demo and test modes only: the codes a real SMS gateway would have delivered. */
+  smsOutbox: Map<string, SmsOutboxEntry>;
+  push: PushHub;
+  /** Serialised feed pages keyed by endpoint and cursor; cleared whenever posts change. */
+  pageCache: Map<string, string>;
+  log: (line: string) => void;
+  /** Called after anything that changes what the feeds show. */
+  postsChanged: () => void;
+  /** Hooks run by /__dev/reset after the data has been reseeded. */
+  onReset: (() => void)[];
+}
+
+export interface UserRow {
+  id: number;
+  uuid: string;
+  mobile: string | null;
+  nick_name: string;
+  logo_img: string | null;
+  sex: number;
+  login_psd: string | null;
+  trade_psd: string | null;
+  coins: number;
+  is_operator: number;
+}
+
+export function absoluteUrl(services: Services, pathOrUrl: string): string {
+  return /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : `${services.config.publicUrl}${pathOrUrl}`;
+}
+
+export function avatarUrl(services: Services, user: { uuid: string; logo_img: string | null }): string {
+  return user.logo_img ?? absoluteUrl(services, `/img/avatar/${user.uuid}.svg`);
+}
+
+export const coinText = (coins: number): string => `${coins} 金币`;

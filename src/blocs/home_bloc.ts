@@ -1,0 +1,113 @@
+import { ReplaySubject, Subject, type Observable } from 'rxjs';
+
+import type { BlocBase } from './bloc_provider';
+import { HomeApi } from '../data/repository/tavu_api';
+import type { HomeBanner, Info } from '../data/protocol';
+import { LoadStatus, RefreshStatus, StatusEvent } from '../events/events';
+
+const refreshSucceeded = (hasMore: boolean) =>
+  new StatusEvent(RefreshStatus.idle, 0, RefreshStatus.idle, hasMore ? LoadStatus.idle : LoadStatus.noMore);
+const refreshFailed = () => new StatusEvent(RefreshStatus.failed, 0, undefined, undefined);
+const loadMoreSucceeded = () => new StatusEvent(RefreshStatus.idle, 1, undefined, LoadStatus.idle);
+const loadMoreFailed = () => new StatusEvent(RefreshStatus.failed, 1, undefined, LoadStatus.failed);
+
+/** The home feed: banners, the posts loaded so far by cursor, and one event per finished load. */
+export class HomeBloc implements BlocBase {
+  static readonly displayName = 'HomeBloc';
+  private readonly _bannerSink = new ReplaySubject<readonly HomeBanner[]>(1);
+  private readonly _infoListSink = new ReplaySubject<readonly Info[]>(1);
+  private readonly _homeEventSink = new Subject<StatusEvent>();
+  private readonly api: HomeApi;
+  private cursor = 0;
+  private accumulated: Info[] = [];
+  private disposed = false;
+
+  constructor(api: HomeApi = new HomeApi()) {
+    this.api = api;
+  }
+
+  get bannerStream(): Observable<readonly HomeBanner[]> {
+    return this._bannerSink;
+  }
+
+  get infoListStream(): Observable<readonly Info[]> {
+    return this._infoListSink;
+  }
+
+  get homeEventStream(): Observable<StatusEvent> {
+    return this._homeEventSink.asObservable();
+  }
+
+  /** The cursor the next load-more sends. */
+  get lastIndex(): number {
+    return this.cursor;
+  }
+
+  async getBanner(): Promise<void> {
+    try {
+      const banners = await this.api.getBanner();
+      console.debug('finished fetch banner');
+      this._bannerSink.next(Object.freeze([...(banners ?? [])]));
+    } catch (error) {
+      console.debug(error);
+    }
+  }
+
+  async getHomeInfoList(lastIndex: number): Promise<void> {
+    try {
+      const page = await this.api.getHomeInfoListProject(lastIndex);
+      const posts = page?.infoList ?? [];
+      this.accumulated = [...posts];
+      this.publishList();
+      this.publishEvent(refreshSucceeded(page?.hasMore === true));
+      this.advanceCursor(posts);
+    } catch {
+      console.debug('error occur');
+      this.publishEvent(refreshFailed());
+    }
+  }
+
+  onRefresh(): Promise<void> {
+    this.cursor = 0;
+    void this.getHomeInfoList(0);
+    return this.getBanner();
+  }
+
+  async onLoadMore(): Promise<void> {
+    try {
+      const page = await this.api.getHomeInfoListProject(this.cursor);
+      const posts = page?.infoList ?? [];
+      this.accumulated.push(...posts);
+      this.publishList();
+      this.publishEvent(loadMoreSucceeded());
+      this.advanceCursor(posts);
+    } catch {
+      console.debug('error occur');
+      this.publishEvent(loadMoreFailed());
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this._bannerSink.complete();
+    this._infoListSink.complete();
+    this._homeEventSink.complete();
+  }
+
+  private advanceCursor(posts: readonly Info[]): void {
+    const last = posts.at(-1);
+    if (last?.lastIndex !== undefined) this.cursor = last.lastIndex;
+  }
+
+  private publishList(): void {
+    this._infoListSink.next(Object.freeze([...this.accumulated]));
+  }
+
+  // Listeners hear about a finished load after the handler that finished it, so the cursor has
+  // already moved when the page reacts.
+  private publishEvent(event: StatusEvent): void {
+    queueMicrotask(() => {
+      if (!this.disposed) this._homeEventSink.next(event);
+    });
+  }
+}

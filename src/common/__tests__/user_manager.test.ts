@@ -1,0 +1,139 @@
+import { UserManager, UserInfo } from '../user_manager';
+import { DioUtil } from '../../data/net/dio_util';
+import { MemoryBackend } from '../../platform/key_value_backend';
+import { PreferenceStore, setPreferencesForTests } from '../../platform/preferences';
+import { TestHttpServer, envelope, type Reply } from '../../test/http_server';
+import { fakeUserJson } from '../../test/fixtures';
+import { User } from '../../data/protocol';
+
+jest.useRealTimers();
+
+const server = new TestHttpServer();
+let baseUrl = '';
+
+beforeAll(async () => {
+  baseUrl = await server.start();
+});
+afterAll(() => server.stop());
+
+/** Opens a store over `backend` and a fresh manager: what a restart of the app sees. */
+async function start(backend: MemoryBackend): Promise<UserManager> {
+  const store = new PreferenceStore(backend);
+  setPreferencesForTests(store);
+  await store.open();
+  DioUtil.resetForTests();
+  DioUtil().setConfig({ options: { ...DioUtil.getBaseOptions(), baseUrl } });
+  UserManager.resetForTests();
+  return UserManager.instance;
+}
+
+function collect(manager: UserManager): (User | undefined)[] {
+  const seen: (User | undefined)[] = [];
+  manager.userStream.subscribe((user) => seen.push(user));
+  return seen;
+}
+
+const alice = User.fromJson(fakeUserJson({ nickName: 'alice', hasSign: false }));
+
+describe('cache', () => {
+  it('keeps the user and token across a restart and replays the latest user to late listeners', async () => {
+    const backend = new MemoryBackend();
+    const first = await start(backend);
+    expect(first.user).toBeUndefined();
+    expect(collect(first)).toEqual([]);
+    first.updateUserInfoWithoutRequest(alice);
+    await first.cacheUser();
+
+    const second = await start(backend);
+    expect(second.user?.nickName).toBe('alice');
+    expect(collect(second).map((u) => u?.nickName)).toEqual(['alice']);
+  });
+
+  it('re-reads an empty cached user on every access while signed out', async () => {
+    const backend = new MemoryBackend();
+    backend.data.set('key_user', '');
+    const manager = await start(backend);
+    const seen = collect(manager);
+    void UserManager.instance;
+    void UserManager.instance;
+    expect(seen).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('logs out by removing user and token, also when already signed out', async () => {
+    const backend = new MemoryBackend();
+    backend.data.set('key_token', 't');
+    const manager = await start(backend);
+    manager.updateUserInfoWithoutRequest(alice);
+    const seen = collect(manager);
+    expect(await manager.logout()).toBe(true);
+    expect(await manager.logout()).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(backend.data.has('key_user')).toBe(false);
+    expect(backend.data.has('key_token')).toBe(false);
+    expect(seen).toEqual([alice, undefined, undefined]);
+  });
+});
+
+describe('loadUserInfo', () => {
+  const user = envelope(200, { infoUser: fakeUserJson({ nickName: 'bob' }) });
+  const signed = envelope(200, { hasSign: true });
+
+  it.each<[string, unknown | Reply, unknown | Reply, string | undefined, boolean | undefined]>([
+    ['both succeed', user, signed, 'bob', true],
+    ['hasSign refused', user, envelope(500), 'bob', false],
+    ['user refused with code 3', envelope(3, undefined, '请先登录'), signed, undefined, undefined],
+    ['code 200 without a user', envelope(200), signed, undefined, undefined],
+    ['user fetch fails in transport', { status: 500 }, signed, 'alice', false],
+    ['user refused with another code', envelope(500, undefined, 'busy'), signed, 'alice', false],
+  ])('%s', async (_name, userReply, signReply, nickName, hasSign) => {
+    const reply = (r: unknown) =>
+      typeof r === 'object' && r !== null && 'status' in r ? (r as Reply) : { body: JSON.stringify(r) };
+    server
+      .on('/user/getInfo', reply(userReply))
+      .on('/user/hasSign', reply(signReply))
+      .json('/user/updateRegId', envelope(200));
+    const backend = new MemoryBackend();
+    const manager = await start(backend);
+    manager.updateUserInfoWithoutRequest(alice);
+    expect(await manager.loadUserInfo()).toBe(true);
+    expect(manager.user?.nickName).toBe(nickName);
+    expect(manager.user?.hasSign).toBe(hasSign);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(backend.data.get('key_user') === '').toBe(nickName === undefined);
+  });
+
+  it('fails and changes nothing when hasSign fails in transport', async () => {
+    server.on('/user/getInfo', { body: JSON.stringify(user) }).on('/user/hasSign', { drop: true });
+    const manager = await start(new MemoryBackend());
+    manager.updateUserInfoWithoutRequest(alice);
+    await expect(manager.loadUserInfo()).rejects.toThrow();
+    expect(manager.user).toBe(alice);
+  });
+
+  it('reports the push registration identifier after loading a user', async () => {
+    server.json('/user/getInfo', user).json('/user/hasSign', signed).json('/user/updateRegId', envelope(200));
+    const backend = new MemoryBackend();
+    backend.data.set('tavu_regId', 'reg-1');
+    const manager = await start(backend);
+    await manager.loadUserInfo();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.last('/user/updateRegId')?.body).toBe('regId=reg-1');
+  });
+});
+
+describe('UserInfo.requestUserInfo', () => {
+  it('asks the server only when a token is stored', async () => {
+    server.json('/user/getInfo', envelope(200));
+    const before = server.requests.filter((r) => r.path === '/user/getInfo').length;
+    await start(new MemoryBackend());
+    await UserInfo.requestUserInfo();
+    const backend = new MemoryBackend();
+    backend.data.set('key_token', 'tok');
+    await start(backend);
+    await UserInfo.requestUserInfo();
+    await new Promise((r) => setTimeout(r, 50));
+    const sent = server.requests.filter((r) => r.path === '/user/getInfo');
+    expect(sent.length - before).toBe(1);
+    expect(sent.at(-1)!.headers.token).toBe('tok');
+  });
+});

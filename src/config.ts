@@ -1,0 +1,43 @@
+// Every build-time setting of the app. Expo inlines EXPO_PUBLIC_* variables when it bundles, so each
+// must be read as a literal `process.env.EXPO_PUBLIC_…` expression. The defaults are the local demo's.
+
+function read(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+const serverOrigin = 'http://127.0.0.1:8787';
+
+/** API root of the operator's server, without a trailing slash. */
+export const apiBaseUrl: string = read(process.env.EXPO_PUBLIC_API_BASE_URL, `${serverOrigin}/api`).replace(
+  /\/+$/,
+  '',
+);
+
+export const wechatAppId: string = read(process.env.EXPO_PUBLIC_WECHAT_APP_ID, 'wx0000000000demo');
+
+/**
+ * PEM (SubjectPublicKeyInfo) of the server's RSA key. The demo server makes its key pair on first
+ * start, so the start script hands its public half to the build; there is no usable built-in value.
+ */
+export const rsaPublicKey: string = read(process.env.EXPO_PUBLIC_RSA_PUBLIC_KEY, '').replace(/\\n/g, '\n');
+
+/** The operator's mobile site, ending in a slash. */
+export const mobileWebUrl: string = read(process.env.EXPO_PUBLIC_MOBILE_WEB_URL, `${serverOrigin}/h5/`);
+
+/** Hosts whose pages get the login token added to their address. */
+export const operatorHosts: readonly string[] = read(
+  process.env.EXPO_PUBLIC_OPERATOR_HOSTS,
+  '127.0.0.1,localhost',
+)
+  .split(',')
+  .map((host) => host.trim().toLowerCase())
+  .filter((host) => host !== '');
+
+/** Address the network-state service probes; answers 204 when the server is reachable. */
+export const reachabilityUrl: string = `${apiBaseUrl}/ping`;
+
+/** Server-sent event stream of the demo push channel. */
+export const pushStreamUrl: string = read(
+  process.env.EXPO_PUBLIC_PUSH_STREAM_URL,
+  apiBaseUrl.replace(/\/api$/, '') + '/push/stream',
+);

@@ -1,0 +1,43 @@
+/** Every endpoint path of the operator's server, appended to the API root. */
+export const Paths = {
+  bannerMain: '/banner/main',
+  bannerPersonal: '/banner/personal',
+  captchaGetSms: '/captcha/getSms',
+  captchaGetVerifySms: '/captcha/getVerifySms',
+  coinExchange: '/coin/exchange',
+  coinListCoinCourse: '/coin/listCoinCourse',
+  coinListExchangeHistory: '/coin/listExchangeHistory',
+  coinListExchangeInfo: '/coin/listExchangeInfo',
+  fileGetUploadAuthInfo: '/file/getUploadAuthInfo',
+  infoAddComment: '/info/addComment',
+  infoGetCommentCount: '/info/getCommentCount',
+  infoGetInfoCoupon: '/info/getInfoCoupon',
+  infoGetInfoDetail: '/info/getInfoDetail',
+  infoGetInfoHistoricalPrice: '/info/getInfoHistoricalPrice',
+  infoList: '/info/list',
+  infoListHistoricLowerPrice: '/info/listHistoricLowerPrice',
+  infoListInfoComment: '/info/listInfoComment',
+  infoScore: '/info/score',
+  infoScoreInfo: '/info/scoreInfo',
+  infoShareInfo: '/info/shareInfo',
+  searchInfo: '/search/info',
+  userChangLoginPsd: '/user/changLoginPsd',
+  userChangeAccountPsd: '/user/changeAccountPsd',
+  userFeedback: '/user/feedback',
+  userGetInfo: '/user/getInfo',
+  userHasSign: '/user/hasSign',
+  userInitAccountPsd: '/user/initAccountPsd',
+  userInitLoginPsd: '/user/initLoginPsd',
+  userLogin: '/user/login',
+  userSign: '/user/sign',
+  userUpdateInfo: '/user/updateInfo',
+  userUpdateRegId: '/user/updateRegId',
+} as const;
+
+export const TAVUApi = {
+  /** `page` and `resType` are accepted for callers that pass them and ignored. */
+  getPath({ path = '' }: { path?: string; page?: number; resType?: string } = {}): string {
+    console.log(path);
+    return path;
+  },
+};

@@ -1,0 +1,30 @@
+export { Coin } from './coin';
+export { ExchangeHistory } from './exchange_history';
+export { ExchangeInfo } from './exchange_info';
+export { HistoryPrice } from './history_price';
+export { HomeBanner } from './home_banner';
+export { Info } from './info';
+export { InfoComment } from './info_comment';
+export { InfoCoupon } from './info_coupon';
+export { InfoResult } from './info_result';
+export { SalesInfo } from './sales_info';
+export { User, type UserFields } from './user';
+export {
+  DecodeError,
+  asJsonObject,
+  fail,
+  isJsonObject,
+  optDecimal,
+  optFlag,
+  optInt,
+  optList,
+  optText,
+  optTextList,
+  reqDecimal,
+  reqFlag,
+  reqInt,
+  reqList,
+  reqText,
+  type JsonObject,
+  type JsonValue,
+} from './json_reader';

@@ -1,0 +1,23 @@
+import { asJsonObject, optText, type JsonValue } from './json_reader';
+
+const RECORD = 'InfoCoupon';
+
+/** A coupon for a post; the detail page only uses the first one of the list. */
+export class InfoCoupon {
+  constructor(
+    readonly couponUrl: string | undefined,
+    readonly couponInfo: string | undefined,
+  ) {}
+
+  static fromJson(json: unknown): InfoCoupon {
+    const o = asJsonObject(json, RECORD);
+    return new InfoCoupon(optText(o, 'couponUrl', RECORD), optText(o, 'couponInfo', RECORD));
+  }
+
+  toJson(): Record<string, JsonValue> {
+    return {
+      couponUrl: this.couponUrl ?? null,
+      couponInfo: this.couponInfo ?? null,
+    };
+  }
+}

@@ -1,0 +1,163 @@
+// Typed readers for the JSON the server sends. Every record reader is built from these helpers so that the
+// rules are the same everywhere: a missing key or JSON null is an absent field, and any other value of the
+// wrong type rejects the whole reply with a DecodeError that says which record and key were at fault.
+//
+// The feed decodes thousands of posts per page, so the helpers stay flat: one property read, one typeof
+// test, no closures and no try/catch; the error path is kept out of line in `fail`.
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [k: string]: JsonValue };
+
+/** A JSON object as it comes out of JSON.parse: member values are not yet trusted. */
+export type JsonObject = { readonly [key: string]: unknown };
+
+export class DecodeError extends Error {
+  override readonly name = 'DecodeError';
+
+  constructor(
+    /** Record being read, e.g. "Info". */
+    readonly record: string,
+    /** JSON key (or "[i]" for an array element) at fault; undefined when the value as a whole is wrong. */
+    readonly key: string | undefined,
+    problem: string,
+  ) {
+    super(`${where(record, key)}: ${problem}`);
+  }
+}
+
+function where(record: string, key: string | undefined): string {
+  if (key === undefined) return record;
+  return key.startsWith('[') ? record + key : `${record}.${key}`;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'number') return `number ${value}`;
+  return typeof value;
+}
+
+/** Throws the DecodeError for a value that is not what `expected` describes. */
+export function fail(record: string, key: string | undefined, expected: string, value: unknown): never {
+  throw new DecodeError(record, key, `expected ${expected}, got ${describe(value)}`);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The value must be a JSON object (not a list, not null). No prototype check: replies parsed by a
+ * platform fetch may come from another realm, and anything JSON.parse builds is plain anyway.
+ */
+export function asJsonObject(value: unknown, record: string): JsonObject {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as JsonObject;
+  return fail(record, undefined, 'an object', value);
+}
+
+export function optText(json: JsonObject, key: string, record: string): string | undefined {
+  const value = json[key];
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return undefined;
+  return fail(record, key, 'a text', value);
+}
+
+/** Only a JSON integer: 3.5 and "3" are both wrong. */
+export function optInt(json: JsonObject, key: string, record: string): number | undefined {
+  const value = json[key];
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (value === undefined || value === null) return undefined;
+  return fail(record, key, 'an integer', value);
+}
+
+/**
+ * Any JSON number. The server writes decimals with a fraction part, but after JSON.parse 4 and 4.0 are the
+ * same number, so a whole number is accepted as the decimal it stands for.
+ */
+export function optDecimal(json: JsonObject, key: string, record: string): number | undefined {
+  const value = json[key];
+  if (typeof value === 'number') return value;
+  if (value === undefined || value === null) return undefined;
+  return fail(record, key, 'a number', value);
+}
+
+export function optFlag(json: JsonObject, key: string, record: string): boolean | undefined {
+  const value = json[key];
+  if (typeof value === 'boolean') return value;
+  if (value === undefined || value === null) return undefined;
+  return fail(record, key, 'a flag', value);
+}
+
+export function optTextList(json: JsonObject, key: string, record: string): readonly string[] | undefined {
+  const value = json[key];
+  if (Array.isArray(value)) return readTexts(value, key, record);
+  if (value === undefined || value === null) return undefined;
+  return fail(record, key, 'a list', value);
+}
+
+/** A list of records, each read by `reader` (typically a record's static fromJson). */
+export function optList<T>(
+  json: JsonObject,
+  key: string,
+  record: string,
+  reader: (element: unknown) => T,
+): readonly T[] | undefined {
+  const value = json[key];
+  if (Array.isArray(value)) return readElements(value, reader);
+  if (value === undefined || value === null) return undefined;
+  return fail(record, key, 'a list', value);
+}
+
+export function reqText(json: JsonObject, key: string, record: string): string {
+  const value = json[key];
+  if (typeof value === 'string') return value;
+  return fail(record, key, 'a text', value);
+}
+
+export function reqInt(json: JsonObject, key: string, record: string): number {
+  const value = json[key];
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return fail(record, key, 'an integer', value);
+}
+
+export function reqDecimal(json: JsonObject, key: string, record: string): number {
+  const value = json[key];
+  if (typeof value === 'number') return value;
+  return fail(record, key, 'a number', value);
+}
+
+export function reqFlag(json: JsonObject, key: string, record: string): boolean {
+  const value = json[key];
+  if (typeof value === 'boolean') return value;
+  return fail(record, key, 'a flag', value);
+}
+
+export function reqList<T>(
+  json: JsonObject,
+  key: string,
+  record: string,
+  reader: (element: unknown) => T,
+): readonly T[] {
+  const value = json[key];
+  if (Array.isArray(value)) return readElements(value, reader);
+  return fail(record, key, 'a list', value);
+}
+
+// A fresh array, so a record never shares storage with the parsed reply it came from.
+function readElements<T>(list: readonly unknown[], reader: (element: unknown) => T): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < list.length; i++) out.push(reader(list[i]));
+  return out;
+}
+
+function readTexts(list: readonly unknown[], key: string, record: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    if (typeof element !== 'string') {
+      throw new DecodeError(record, key, `expected a list of texts, got ${describe(element)} at index ${i}`);
+    }
+    out.push(element);
+  }
+  return out;
+}

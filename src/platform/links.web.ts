@@ -1,0 +1,6 @@
+/** In the browser "outside the app" is a new tab. */
+export async function openExternal(url: string): Promise<void> {
+  const opened = window.open(url, '_blank', 'noopener,noreferrer');
+  // With noopener most browsers return null even on success; only an invalid address throws.
+  if (opened === undefined) throw new Error(`Could not launch ${url}`);
+}

@@ -1,0 +1,95 @@
+import { asyncStorageBackend, type KeyValueBackend } from './key_value_backend';
+import { createSecureBackend } from './secure_storage';
+
+/** Keys whose values are secrets and live in the platform's secure storage where it has one. */
+export const SECURE_KEYS: readonly string[] = ['key_token'];
+
+/**
+ * The device's key-value preference store. It is opened once at start-up (all values are loaded
+ * into memory); after that reads are synchronous and writes go through to storage in call order.
+ */
+export class PreferenceStore {
+  private readonly values = new Map<string, string>();
+  private opening: Promise<void> | undefined;
+  private opened = false;
+  private pending: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly backend: KeyValueBackend,
+    private readonly secure: KeyValueBackend | null = null,
+    private readonly secureKeys: ReadonlySet<string> = new Set(),
+  ) {}
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  /** Opens the store once; later calls return the same pending result. */
+  open(): Promise<void> {
+    this.opening ??= this.load();
+    return this.opening;
+  }
+
+  private async load(): Promise<void> {
+    const [plain, secret] = await Promise.all([this.backend.readAll(), this.secure?.readAll() ?? []]);
+    for (const [key, value] of plain) {
+      // A secret that an older build left in plain storage moves to the secure store.
+      if (this.secure && this.secureKeys.has(key)) {
+        this.enqueue(() => this.backend.remove(key));
+        if (!secret.some(([k]) => k === key)) this.enqueue(() => this.secure!.write(key, value));
+      }
+      this.values.set(key, value);
+    }
+    for (const [key, value] of secret) this.values.set(key, value);
+    this.opened = true;
+  }
+
+  getString(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.enqueue(() => this.backendFor(key).write(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.enqueue(() => this.backendFor(key).remove(key));
+  }
+
+  /** Resolves when every write issued so far has reached storage. */
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  private backendFor(key: string): KeyValueBackend {
+    return this.secure && this.secureKeys.has(key) ? this.secure : this.backend;
+  }
+
+  // Writes are chained so that storage sees them in the order the app made them; a failed write is
+  // logged and does not stop the ones after it.
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const next = this.pending.then(write).catch((error: unknown) => {
+      console.warn('preference write failed', error);
+    });
+    this.pending = next;
+    return next;
+  }
+}
+
+let store = new PreferenceStore(asyncStorageBackend, createSecureBackend(SECURE_KEYS), new Set(SECURE_KEYS));
+
+/** The application's preference store. */
+export function preferences(): PreferenceStore {
+  return store;
+}
+
+/** Tests swap in a store over their own backend (and may "restart" by swapping again). */
+export function setPreferencesForTests(next: PreferenceStore): void {
+  store = next;
+}

@@ -1,0 +1,68 @@
+import { currentLocale, matchLocale } from '../locale';
+import { Ids, localizedString, localizedValues, supportedLocales } from '../strings';
+
+describe('localized table', () => {
+  it('declares English (US) then Chinese (China), in that order', () => {
+    expect(supportedLocales).toEqual([
+      { languageCode: 'en', countryCode: 'US' },
+      { languageCode: 'zh', countryCode: 'CN' },
+    ]);
+  });
+
+  it('keeps the table order and sizes; language names exist only in Chinese', () => {
+    const en = Object.keys(localizedValues.en?.US ?? {});
+    const zh = Object.keys(localizedValues.zh?.CN ?? {});
+    const languageNames = [Ids.languageZH, Ids.languageTW, Ids.languageHK, Ids.languageEN];
+    expect(en).toHaveLength(17);
+    expect(zh).toHaveLength(21);
+    expect(zh.filter((key) => !languageNames.includes(key as (typeof languageNames)[number]))).toEqual(en);
+    expect(zh.slice(10, 14)).toEqual(languageNames);
+    expect(en.slice(0, 3)).toEqual(['title_home', 'title_top_info', 'title_bookmarks']);
+  });
+
+  it.each([
+    ['en', 'US', Ids.titleSignOut, '退出登录'],
+    ['zh', 'CN', Ids.titleSignOut, '注销'],
+    ['en', 'US', 'title_top_info', 'TopSales'],
+    ['zh', 'CN', Ids.languageTW, '繁體中文（台灣）'],
+    ['zh', 'CN', 'title_wxarticle_tree', '公众号'],
+    ['en', 'US', Ids.languageEN, undefined],
+  ])('%s-%s %s → %s', (languageCode, countryCode, key, text) => {
+    expect(localizedString({ languageCode, countryCode }, key)).toBe(text);
+  });
+});
+
+describe('matchLocale', () => {
+  const loc = (tag: string) => {
+    const [languageCode = null, regionCode = null] = tag.split('-');
+    return { languageCode, regionCode };
+  };
+
+  it.each([
+    [['zh-CN'], 'zh-CN'],
+    [['zh-TW'], 'zh-CN'],
+    [['zh-HK'], 'zh-CN'],
+    [['fr-FR'], 'en-US'],
+    [['en-GB'], 'en-US'],
+    [['fr-FR', 'zh-HK'], 'zh-CN'],
+    [['zh-TW', 'en-US'], 'en-US'], // an exact match anywhere beats a language-only match
+    [['en-GB', 'zh-TW'], 'en-US'],
+    [['zh'], 'zh-CN'],
+    [['ZH-cn'], 'zh-CN'],
+    [[], 'en-US'],
+  ])('%j → %s', (tags, expected) => {
+    const { languageCode, countryCode } = matchLocale(tags.map(loc));
+    expect(`${languageCode}-${countryCode}`).toBe(expected);
+  });
+
+  it('skips entries without a language', () => {
+    expect(matchLocale([{ languageCode: null, regionCode: 'CN' }, loc('zh-SG')])).toEqual({
+      languageCode: 'zh',
+      countryCode: 'CN',
+    });
+  });
+
+  it('reads the device list through the platform layer (en-US under the jest mock)', () => {
+    expect(currentLocale()).toEqual({ languageCode: 'en', countryCode: 'US' });
+  });
+});

@@ -1,0 +1,78 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface Reply {
+  status?: number;
+  body?: string;
+  contentType?: string;
+  /** Destroy the socket instead of answering. */
+  drop?: boolean;
+}
+
+export type Route = (request: RecordedRequest) => Reply;
+
+/** A real HTTP server on 127.0.0.1 for tests of the wire; routes answer by path. */
+export class TestHttpServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+  private server: http.Server | undefined;
+  baseUrl = '';
+
+  on(path: string, route: Route | Reply): this {
+    this.routes.set(path, typeof route === 'function' ? route : () => route);
+    return this;
+  }
+
+  json(path: string, envelope: unknown): this {
+    return this.on(path, { body: JSON.stringify(envelope), contentType: 'application/json' });
+  }
+
+  async start(): Promise<string> {
+    this.server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const path = (req.url ?? '').replace(/^\/api/, '');
+        const recorded = {
+          method: req.method ?? '',
+          path,
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString(),
+        };
+        this.requests.push(recorded);
+        const route = this.routes.get(path);
+        const reply = route ? route(recorded) : { status: 404, body: 'not found' };
+        if (reply.drop) {
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
+        res.end(reply.body ?? '');
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.baseUrl = `http://127.0.0.1:${port}/api`;
+    return this.baseUrl;
+  }
+
+  last(path: string): RecordedRequest | undefined {
+    return [...this.requests].reverse().find((r) => r.path === path);
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+}
+
+/** A reply envelope as the server writes it. */
+export function envelope(code: unknown, data?: unknown, info: unknown = 'ok'): unknown {
+  return data === undefined ? { code, info } : { code, info, data };
+}

@@ -1,0 +1,59 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StatusBar, Text } from 'react-native';
+import RootToast from 'react-native-root-toast';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Screen, ScreenMetricsSync } from '../screen';
+import { Toast, ToastHost } from '../toast';
+
+describe('Toast', () => {
+  it('shows a centred short toast inside the host', async () => {
+    const show = jest.spyOn(RootToast, 'show');
+    render(
+      <ToastHost>
+        <Text>页面</Text>
+      </ToastHost>,
+    );
+    act(() => Toast.show('验证码已发送'));
+    expect(await screen.findByText('验证码已发送')).toBeOnTheScreen();
+    expect(show).toHaveBeenCalledWith(
+      '验证码已发送',
+      expect.objectContaining({ duration: 1000, position: RootToast.positions.CENTER }),
+    );
+    show.mockRestore();
+  });
+
+  it.each([[''], ['  '], [null], [undefined]])('ignores an empty message %j', (message) => {
+    const show = jest.spyOn(RootToast, 'show');
+    Toast.show(message);
+    expect(show).not.toHaveBeenCalled();
+    show.mockRestore();
+  });
+});
+
+describe('Screen', () => {
+  it('takes the safe-area insets from ScreenMetricsSync', () => {
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 47, bottom: 34, left: 0, right: 0 },
+        }}
+      >
+        <ScreenMetricsSync />
+      </SafeAreaProvider>,
+    );
+    expect([Screen.topSafeHeight, Screen.bottomSafeHeight, Screen.navigationBarHeight]).toEqual([47, 34, 91]);
+    expect(Screen.width).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['light', 'light-content'],
+    ['dark', 'dark-content'],
+  ] as const)('status bar style %s → %s', (style, native) => {
+    const setBarStyle = jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(() => undefined);
+    Screen.updateStatusBarStyle(style);
+    expect(setBarStyle).toHaveBeenCalledWith(native, false);
+    setBarStyle.mockRestore();
+  });
+});
