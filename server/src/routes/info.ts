@@ -1,0 +1,323 @@
+import type Database from 'better-sqlite3';
+import type { ApiRouter } from '../api';
+import { ApiError, Code, Decimal, RawJson, toJsonText } from '../envelope';
+import {
+  charLength,
+  cursorRule,
+  infoIdRule,
+  optionalInt,
+  pageRule,
+  requiredDecimal,
+  requiredInt,
+  requiredText,
+  type Form,
+} from '../forms';
+import { absoluteUrl, avatarUrl, type Services } from '../services';
+import { chinaDateTime } from '../time';
+
+export const pageSize = 20;
+const maxCachedPages = 2000;
+
+interface InfoRow {
+  id: number;
+  info_id: string;
+  title: string;
+  description: string;
+  img_list: string;
+  mall_id: number;
+  mall_name: string;
+  syc_time: number;
+  price_cents: number;
+}
+
+interface DetailRow extends InfoRow {
+  info_detail: string;
+  author_nick: string;
+  author_uuid: string;
+}
+
+interface CommentRow {
+  id: number;
+  body: string;
+  created_at: number;
+  uuid: string;
+  nick_name: string;
+  logo_img: string | null;
+  r_body: string | null;
+  r_at: number | null;
+  r_uuid: string | null;
+  r_nick: string | null;
+  r_logo: string | null;
+}
+
+export const priceText = (cents: number): string => `¥${(cents / 100).toFixed(2)}`;
+
+const infoColumns = `i.id, i.info_id, i.title, i.description, i.img_list, i.mall_id, m.name AS mall_name, i.syc_time, i.price_cents`;
+
+export function registerInfoRoutes(api: ApiRouter, services: Services): void {
+  const { db } = services;
+  const feedPage = db.prepare<[number, number], InfoRow>(
+    `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id WHERE i.id < ? ORDER BY i.id DESC LIMIT ?`,
+  );
+  const lowPage = db.prepare<[number, number], InfoRow>(
+    `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id
+      WHERE i.at_low = 1 AND i.id < ? ORDER BY i.id DESC LIMIT ?`,
+  );
+  const detail = db.prepare<[string], DetailRow>(
+    `SELECT ${infoColumns}, i.info_detail, u.nick_name AS author_nick, u.uuid AS author_uuid
+       FROM infos i JOIN malls m ON m.id = i.mall_id JOIN users u ON u.id = i.author_id WHERE i.info_id = ?`,
+  );
+  const rowIdOf = db.prepare<[string], { id: number }>('SELECT id FROM infos WHERE info_id = ?');
+  const coupons = db.prepare<[number], { coupon_url: string; coupon_info: string }>(
+    'SELECT coupon_url, coupon_info FROM coupons WHERE info_id = ? ORDER BY id',
+  );
+  const prices = db.prepare<[number], { at: number; price_cents: number; remark: string }>(
+    'SELECT at, price_cents, remark FROM price_points WHERE info_id = ? ORDER BY at',
+  );
+  const comments = db.prepare<[number, number, number], CommentRow>(
+    `SELECT c.id, c.body, c.created_at, u.uuid, u.nick_name, u.logo_img,
+            r.body AS r_body, r.created_at AS r_at, ru.uuid AS r_uuid, ru.nick_name AS r_nick, ru.logo_img AS r_logo
+       FROM comments c
+       JOIN users u ON u.id = c.user_id
+       LEFT JOIN comments r ON r.id = (SELECT max(id) FROM comments WHERE parent_id = c.id)
+       LEFT JOIN users ru ON ru.id = r.user_id
+      WHERE c.info_id = ? AND c.parent_id IS NULL
+      ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+  );
+  const commentCount = db.prepare<[number], { n: number }>(
+    'SELECT count(*) AS n FROM comments WHERE info_id = ? AND parent_id IS NULL',
+  );
+  const commentById = db.prepare<[number], { id: number; info_id: number; parent_id: number | null }>(
+    'SELECT id, info_id, parent_id FROM comments WHERE id = ?',
+  );
+  const insertComment = db.prepare('INSERT INTO comments (info_id, parent_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?)');
+  const upsertScore = db.prepare(
+    `INSERT INTO scores (info_id, user_id, score, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (info_id, user_id) DO UPDATE SET score = excluded.score, updated_at = excluded.updated_at`,
+  );
+  const scoreAverage = db.prepare<[number], { average: number | null }>('SELECT avg(score) AS average FROM scores WHERE info_id = ?');
+  const userScore = db.prepare<[number, number], { score: number }>('SELECT score FROM scores WHERE info_id = ? AND user_id = ?');
+  const banners = db.prepare<[string, number, number], { id: number; start_time: number; end_time: number }>(
+    'SELECT id, start_time, end_time FROM banners WHERE kind = ? AND start_time <= ? AND end_time > ? ORDER BY sort',
+  );
+  const searchFts = db.prepare<[string, number, number], InfoRow>(
+    `SELECT ${infoColumns} FROM infos_fts f JOIN infos i ON i.id = f.rowid JOIN malls m ON m.id = i.mall_id
+      WHERE infos_fts MATCH ? ORDER BY i.id DESC LIMIT ? OFFSET ?`,
+  );
+  // Trigram matching needs three characters per term; shorter terms go through LIKE.
+  const likeSearches = new Map<number, Database.Statement<unknown[], InfoRow>>();
+  const likeSearch = (terms: number): Database.Statement<unknown[], InfoRow> => {
+    let statement = likeSearches.get(terms);
+    if (statement === undefined) {
+      const where = Array.from({ length: terms }, () => "(i.title LIKE ? ESCAPE '\\' OR i.description LIKE ? ESCAPE '\\')").join(' AND ');
+      statement = db.prepare<unknown[], InfoRow>(
+        `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id WHERE ${where} ORDER BY i.id DESC LIMIT ? OFFSET ?`,
+      );
+      likeSearches.set(terms, statement);
+    }
+    return statement;
+  };
+
+  const url = (path: string): string => absoluteUrl(services, path);
+  const firstPicture = (imgList: string): string => {
+    const list = JSON.parse(imgList) as string[];
+    return url(list[0] ?? '/img/placeholder.svg');
+  };
+  const infoJson = (row: InfoRow): Record<string, unknown> => ({
+    infoId: row.info_id,
+    title: row.title,
+    description: row.description,
+    detailUrl: url(`/h5/info/${row.info_id}`),
+    directUrl: url(`/h5/mall/${row.info_id}`),
+    imgUrl: firstPicture(row.img_list),
+    mallId: row.mall_id,
+    mallName: row.mall_name,
+    sycTime: row.syc_time,
+    sycTimeStr: chinaDateTime(row.syc_time),
+    unitPriceShow: priceText(row.price_cents),
+    lastIndex: row.id,
+  });
+  const pageOf = (rows: InfoRow[]): { hasMore: boolean; infoList: Record<string, unknown>[] } => ({
+    hasMore: rows.length > pageSize,
+    infoList: rows.slice(0, pageSize).map(infoJson),
+  });
+
+  /** Pages only change when posts do, so their JSON text is kept until postsChanged(). */
+  const cached = (key: string, build: () => unknown): RawJson => {
+    let text = services.pageCache.get(key);
+    if (text === undefined) {
+      text = toJsonText(build());
+      if (services.pageCache.size >= maxCachedPages) services.pageCache.clear();
+      services.pageCache.set(key, text);
+    }
+    return new RawJson(text);
+  };
+
+  const rowIdFor = (form: Form): number => {
+    const infoId = requiredText(form, 'infoId', infoIdRule);
+    const row = rowIdOf.get(infoId);
+    if (row === undefined) throw new ApiError(Code.notFound, '商品不存在或已下架');
+    return row.id;
+  };
+
+  const cursorOf = (form: Form): number => {
+    const lastIndex = requiredInt(form, 'lastIndex', cursorRule);
+    return lastIndex === 0 ? Number.MAX_SAFE_INTEGER : lastIndex;
+  };
+
+  const bannerList = (kind: 'main' | 'personal'): { resultList: Record<string, unknown>[] } => {
+    const now = services.clock();
+    return {
+      resultList: banners.all(kind, now, now).map((b) => ({
+        id: b.id,
+        imgUrl: url(`/img/banner/${b.id}.svg`),
+        jumpUrl: url(`/h5/banner/${b.id}`),
+        startTime: b.start_time,
+        endTime: b.end_time,
+      })),
+    };
+  };
+
+  api.post('/banner/main', 'any', () => bannerList('main'));
+  api.post('/banner/personal', 'required', () => bannerList('personal'));
+
+  api.post('/info/list', 'any', ({ form }) => {
+    const cursor = cursorOf(form);
+    return cached(`list:${cursor}`, () => pageOf(feedPage.all(cursor, pageSize + 1)));
+  });
+
+  api.post('/info/listHistoricLowerPrice', 'any', ({ form }) => {
+    const cursor = cursorOf(form);
+    return cached(`low:${cursor}`, () => {
+      const page = pageOf(lowPage.all(cursor, pageSize + 1));
+      return { hasMore: page.hasMore, historicLowerPriceList: page.infoList };
+    });
+  });
+
+  api.post('/info/getInfoDetail', 'any', ({ form }) => {
+    const infoId = requiredText(form, 'infoId', infoIdRule);
+    const row = detail.get(infoId);
+    if (row === undefined) throw new ApiError(Code.notFound, '商品不存在或已下架');
+    const info = infoJson(row);
+    return {
+      salesInfo: {
+        infoId: row.info_id,
+        title: row.title,
+        description: row.description,
+        detailUrl: info.detailUrl,
+        directUrl: info.directUrl,
+        imgUrl: info.imgUrl,
+        mallId: row.mall_id,
+        mallName: row.mall_name,
+        infoDetail: row.info_detail,
+        sycTime: row.syc_time,
+        sycTimeStr: info.sycTimeStr,
+        nickName: row.author_nick,
+        imgList: (JSON.parse(row.img_list) as string[]).map(url),
+        unitPriceShow: info.unitPriceShow,
+        uuid: row.author_uuid,
+      },
+    };
+  });
+
+  api.post('/info/getInfoCoupon', 'any', ({ form }) => ({
+    couponList: coupons.all(rowIdFor(form)).map((c) => ({ couponUrl: url(c.coupon_url), couponInfo: c.coupon_info })),
+  }));
+
+  api.post('/info/getInfoHistoricalPrice', 'any', ({ form }) => {
+    const jsData = prices
+      .all(rowIdFor(form))
+      .map((p) => JSON.stringify([p.at, p.price_cents / 100, p.remark]))
+      .join(',');
+    return { historicalPrice: JSON.stringify({ jsData }) };
+  });
+
+  api.post('/info/listInfoComment', 'any', ({ form }) => {
+    const id = rowIdFor(form);
+    const infoId = requiredText(form, 'infoId', infoIdRule);
+    const page = requiredInt(form, 'page', pageRule);
+    return {
+      infoCommentList: comments.all(id, pageSize, page * pageSize).map((c) => ({
+        commentId: c.id,
+        infoId,
+        userUuid: c.uuid,
+        comment: c.body,
+        commentTimeStr: chinaDateTime(c.created_at),
+        nickName: c.nick_name,
+        logoImg: avatarUrl(services, { uuid: c.uuid, logo_img: c.logo_img }),
+        replyComment: c.r_body,
+        replyCommentTimeStr: c.r_at === null ? null : chinaDateTime(c.r_at),
+        replyUserUuid: c.r_uuid,
+        replyNickName: c.r_nick,
+        replyLogoImg: c.r_uuid === null ? null : avatarUrl(services, { uuid: c.r_uuid, logo_img: c.r_logo }),
+      })),
+    };
+  });
+
+  api.post('/info/getCommentCount', 'any', ({ form }) => ({ commentCount: commentCount.get(rowIdFor(form))?.n ?? 0 }));
+
+  api.post('/info/addComment', 'required', ({ form, user }) => {
+    const id = rowIdFor(form);
+    const comment = requiredText(form, 'comment', { label: '评论内容', max: 500, multiline: true });
+    const replyTo = optionalInt(form, 'replyCommentId', { label: '回复的评论', min: 0, max: Number.MAX_SAFE_INTEGER }) ?? 0;
+    let parentId: number | null = null;
+    if (replyTo !== 0) {
+      const parent = commentById.get(replyTo);
+      if (parent === undefined || parent.info_id !== id) throw new ApiError(Code.notFound, '回复的评论不存在');
+      // Replies hang off the top-level comment so the list shows them under it.
+      parentId = parent.parent_id ?? parent.id;
+    }
+    insertComment.run(id, parentId, user.id, comment, services.clock());
+    return {};
+  });
+
+  api.post('/info/score', 'required', ({ form, user }) => {
+    const id = rowIdFor(form);
+    const score = requiredDecimal(form, 'score', { label: '评分', min: 0.5, max: 5 });
+    upsertScore.run(id, user.id, score, services.clock());
+    return {};
+  });
+
+  api.post('/info/scoreInfo', 'optional', ({ form, user }) => {
+    const id = rowIdFor(form);
+    const average = scoreAverage.get(id)?.average ?? 0;
+    return {
+      salesInfoScore: { average: new Decimal(Math.round(average * 10) / 10) },
+      hasScore: user !== undefined && userScore.get(id, user.id) !== undefined,
+    };
+  });
+
+  api.post('/info/shareInfo', 'any', ({ form }) => {
+    const infoId = requiredText(form, 'infoId', infoIdRule);
+    const row = detail.get(infoId);
+    if (row === undefined) throw new ApiError(Code.notFound, '商品不存在或已下架');
+    return {
+      shareInfo: {
+        url: url(`/h5/info/${row.info_id}`),
+        title: row.title,
+        description: `${priceText(row.price_cents)} ${row.description}`,
+        imgUrl: firstPicture(row.img_list),
+      },
+    };
+  });
+
+  api.post('/search/info', 'any', ({ form }) => {
+    const content = requiredText(form, 'content', { label: '搜索内容', max: 50 });
+    const page = requiredInt(form, 'page', pageRule);
+    const terms = content.split(/\s+/).filter((t) => t.length > 0).slice(0, 5);
+    const offset = page * pageSize;
+    let rows: InfoRow[];
+    if (terms.every((t) => charLength(t) >= 3)) {
+      // Each term becomes a quoted phrase, so FTS syntax in the user's text has no effect.
+      const match = terms.map((t) => `"${t.replace(/"/g, '""')}"`).join(' ');
+      rows = searchFts.all(match, pageSize + 1, offset);
+    } else {
+      const patterns = terms.flatMap((t) => {
+        const like = `%${t.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+        return [like, like];
+      });
+      rows = likeSearch(terms.length).all(...patterns, pageSize + 1, offset);
+    }
+    return pageOf(rows);
+  });
+}
