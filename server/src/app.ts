@@ -1,0 +1,159 @@
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { createPrivateKey } from 'node:crypto';
+import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { apiRouter } from './api';
+import { isDevMode, resolveConfig, type Config, type ServerOptions } from './config';
+import { openDatabase } from './db';
+import { envelopeText } from './envelope';
+import { PushHub } from './push';
+import { registerCoinRoutes } from './routes/coin';
+import { FaultTable, installFaultHook, registerDevRoutes } from './routes/dev';
+import { registerInfoRoutes } from './routes/info';
+import { registerUploadGrant, registerObjectStore } from './routes/oss';
+import { registerPages, registerPictures } from './routes/pages';
+import { registerUserRoutes } from './routes/user';
+import { seedDemoData } from './seed';
+import { ensureKeyPair, keyPairFromPrivatePem } from './security';
+import type { Services } from './services';
+
+export type { ServerOptions } from './config';
+export { ensureKeyPair } from './security';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  services: Services;
+  config: Config;
+}
+
+export interface StartedServer extends BuiltServer {
+  /** Like http://127.0.0.1:8787, without a trailing slash. */
+  address: string;
+  publicKeyPem: string;
+}
+
+/** Paths the single-page fallback must never answer with the web app. */
+const reservedPrefix = /^\/(api|oss|cdn|img|h5|push|__dev)(\/|$)/;
+
+export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
+  const config = resolveConfig(options);
+  const clock = options.clock ?? Date.now;
+  const keyPair =
+    config.rsaPrivateKeyPem !== undefined
+      ? keyPairFromPrivatePem(config.rsaPrivateKeyPem)
+      : ensureKeyPair(config.dataDir, config.rsaPrivateKeyFile);
+  const db = openDatabase(config.dbPath);
+  const quiet = config.logLevel === 'silent';
+
+  const app = fastify({
+    logger: quiet ? false : { level: config.logLevel },
+    logController: new fastify.LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  });
+
+  const pageCache = new Map<string, string>();
+  const services: Services = {
+    config,
+    db,
+    clock,
+    keys: { ...keyPair, privateKey: createPrivateKey(keyPair.privateKeyPem) },
+    smsOutbox: new Map(),
+    push: new PushHub(),
+    pageCache,
+    log: quiet ? () => undefined : (line) => process.stdout.write(`${line}\n`),
+    postsChanged: () => pageCache.clear(),
+    onReset: [],
+  };
+
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (config.seed && seeded === undefined) await seedDemoData(db, clock(), { demoAccount: isDevMode(config.mode) });
+
+  await app.register(formbody);
+
+  if (config.corsOrigin !== undefined) {
+    const allowed = config.corsOrigin;
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin === undefined || (allowed !== '*' && origin !== allowed)) return;
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+          .header('access-control-allow-headers', 'token, deviceType, content-type')
+          .header('access-control-max-age', '600')
+          .send();
+      }
+    });
+  }
+
+  const faults = new FaultTable();
+  if (config.mode === 'test') installFaultHook(app, faults);
+
+  await app.register(
+    async (scope) => {
+      scope.get('/ping', async (_request, reply) => reply.code(204).send());
+      const api = apiRouter(scope, services);
+      registerInfoRoutes(api, services);
+      registerUserRoutes(api, services);
+      registerCoinRoutes(api, services);
+      registerUploadGrant(api, services);
+    },
+    { prefix: '/api' },
+  );
+  await registerObjectStore(app, services);
+  registerPictures(app, services);
+  registerPages(app, services);
+  registerDevRoutes(app, services, faults);
+
+  if (config.webDir !== undefined) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    if (config.webDir !== undefined && request.method === 'GET' && !reservedPrefix.test(path) && !lastSegment.includes('.')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).type('application/json; charset=utf-8').send(envelopeText(404, '接口不存在'));
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const info = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式错误';
+      return reply.code(status).type('application/json; charset=utf-8').send(envelopeText(400, info));
+    }
+    request.log.error(error);
+    return reply.code(500).type('application/json; charset=utf-8').send(envelopeText(500, '服务器错误'));
+  });
+
+  app.addHook('onClose', async () => {
+    services.push.close();
+    db.close();
+  });
+
+  return { app, services, config };
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<StartedServer> {
+  const built = await buildServer(options);
+  const { app, config, services } = built;
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const socket = app.server.address();
+  const port = typeof socket === 'object' && socket !== null ? socket.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const address = `http://${host}:${port}`;
+  if (!config.publicUrlFixed) {
+    config.publicUrl = address;
+    services.pageCache.clear();
+  }
+  return { ...built, address, publicKeyPem: services.keys.publicKeyPem };
+}

@@ -1,0 +1,48 @@
+import { parseArgs } from 'node:util';
+
+const usage = 'usage: npm run push -- --title <text> --subtitle <text> [--link <url>] [--reg-id <id>] [--url http://127.0.0.1:8787]';
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      title: { type: 'string' },
+      subtitle: { type: 'string' },
+      link: { type: 'string' },
+      content: { type: 'string' },
+      'reg-id': { type: 'string' },
+      url: { type: 'string', default: process.env.SERVER_URL ?? 'http://127.0.0.1:8787' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help === true || values.title === undefined || values.subtitle === undefined) {
+    process.stderr.write(`${usage}\n`);
+    return values.help === true ? 0 : 2;
+  }
+  const base = (values.url ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
+  const response = await fetch(`${base}/__dev/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      title: values.title,
+      subtitle: values.subtitle,
+      link: values.link,
+      content: values.content,
+      regId: values['reg-id'],
+    }),
+  });
+  const reply: unknown = await response.json().catch(() => undefined);
+  if (!response.ok || typeof reply !== 'object' || reply === null || !('delivered' in reply)) {
+    process.stderr.write(`push failed: HTTP ${response.status} ${JSON.stringify(reply)}\n`);
+    return 1;
+  }
+  process.stdout.write(`delivered to ${String(reply.delivered)} client(s)\n`);
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`push failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

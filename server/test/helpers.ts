@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { constants, generateKeyPairSync, publicEncrypt } from 'node:crypto';
+import { buildServer, type BuiltServer } from '../src/app';
+import type { ServerOptions } from '../src/config';
+
+export const testKey = generateKeyPairSync('rsa', {
+  modulusLength: 1024,
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+});
+
+export const signFor = (text: string, publicKeyPem = testKey.publicKey): string =>
+  publicEncrypt({ key: publicKeyPem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text)).toString('base64');
+
+export interface Envelope {
+  code: number;
+  info: string;
+  data?: Record<string, unknown>;
+  raw: string;
+}
+
+export interface TestServer extends BuiltServer {
+  post(path: string, form?: Record<string, string>, token?: string): Promise<Envelope>;
+  setTime(ms: number): void;
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+/** 2026-06-01 10:00 China time. */
+export const baseTime = Date.UTC(2026, 5, 1, 2, 0, 0);
+
+export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
+  let now = baseTime;
+  const built = await buildServer({
+    mode: 'test',
+    db: ':memory:',
+    rsaPrivateKeyPem: testKey.privateKey,
+    logLevel: 'silent',
+    ossSecret: 'test-oss-secret',
+    env: {},
+    clock: () => now,
+    ...options,
+  });
+  return {
+    ...built,
+    async post(path, form = {}, token) {
+      const response = await built.app.inject({
+        method: 'POST',
+        url: `/api${path}`,
+        payload: new URLSearchParams(form).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', devicetype: 'android', ...(token === undefined ? {} : { token }) },
+      });
+      assert.equal(response.statusCode, 200, `${path}: HTTP ${response.statusCode} ${response.body}`);
+      const parsed = JSON.parse(response.body) as Omit<Envelope, 'raw'>;
+      assert.equal(typeof parsed.code, 'number');
+      assert.equal(typeof parsed.info, 'string');
+      return { ...parsed, raw: response.body };
+    },
+    setTime(ms) {
+      now = ms;
+    },
+    advance(ms) {
+      now += ms;
+    },
+    close: () => built.app.close(),
+  };
+}
+
+export async function smsCode(server: TestServer, mobile: string): Promise<string> {
+  const response = await server.app.inject({ url: `/__dev/sms?mobile=${mobile}` });
+  assert.equal(response.statusCode, 200, response.body);
+  const entry = JSON.parse(response.body) as { code: string };
+  return entry.code;
+}
+
+export async function loginBySms(server: TestServer, mobile: string): Promise<string> {
+  const sent = await server.post('/captcha/getSms', { mobile, sign: signFor(mobile) });
+  assert.equal(sent.code, 200, sent.info);
+  const login = await server.post('/user/login', { mobile, validateCode: await smsCode(server, mobile) });
+  assert.equal(login.code, 200, login.info);
+  const token = login.data?.token;
+  assert.equal(typeof token, 'string');
+  return token as string;
+}
+
+export async function loginDemo(server: TestServer): Promise<string> {
+  const login = await server.post('/user/login', { mobile: '13800000000', password: 'demo1234' });
+  assert.equal(login.code, 200, login.info);
+  return login.data?.token as string;
+}
+
+type Kind = 'string' | 'integer' | 'number' | 'boolean' | 'array' | 'object' | 'string|null';
+
+/** Checks a wire record has exactly these keys with these JSON types. */
+export function assertRecord(value: unknown, shape: Record<string, Kind>, label = 'record'): void {
+  assert.ok(typeof value === 'object' && value !== null && !Array.isArray(value), `${label} is an object`);
+  const record = value as Record<string, unknown>;
+  assert.deepEqual(Object.keys(record).sort(), Object.keys(shape).sort(), `${label} keys`);
+  for (const [key, kind] of Object.entries(shape)) {
+    const item = record[key];
+    const ok =
+      kind === 'integer' ? Number.isInteger(item)
+      : kind === 'array' ? Array.isArray(item)
+      : kind === 'object' ? typeof item === 'object' && item !== null && !Array.isArray(item)
+      : kind === 'string|null' ? item === null || typeof item === 'string'
+      : typeof item === kind;
+    assert.ok(ok, `${label}.${key} should be ${kind}, got ${JSON.stringify(item)}`);
+  }
+}
+
+export const infoShape = {
+  infoId: 'string', title: 'string', description: 'string', detailUrl: 'string', directUrl: 'string', imgUrl: 'string',
+  mallId: 'integer', mallName: 'string', sycTime: 'integer', sycTimeStr: 'string', unitPriceShow: 'string', lastIndex: 'integer',
+} as const;
+
+export const userShape = {
+  nickName: 'string', logoImg: 'string', sex: 'integer', hasPsd: 'boolean', activityAmountStr: 'string',
+  activityAmount: 'number', hasAccountPsd: 'boolean', hasSign: 'boolean', uuid: 'string',
+} as const;

@@ -1,0 +1,67 @@
+import { MemoryBackend, type KeyValueBackend } from '../key_value_backend';
+import { PreferenceStore } from '../preferences';
+
+const secretKeys = new Set(['key_token']);
+
+describe('PreferenceStore', () => {
+  it('reads nothing before it is open, then serves the stored values synchronously', async () => {
+    const backend = new MemoryBackend();
+    backend.data.set('key_user', '{"a":1}');
+    const store = new PreferenceStore(backend);
+    expect(store.isOpen).toBe(false);
+    expect(store.getString('key_user')).toBeUndefined();
+    await store.open();
+    expect(store.getString('key_user')).toBe('{"a":1}');
+    expect(store.open()).toBe(store.open());
+  });
+
+  it('writes through in call order, and one failed write does not stop the next', async () => {
+    const order: string[] = [];
+    const slowFirst: KeyValueBackend = {
+      readAll: async () => [],
+      write: (key, value) =>
+        new Promise<void>((resolve, reject) => {
+          const finish = () => (value === 'fail' ? reject(new Error('disk full')) : (order.push(`${key}=${value}`), resolve()));
+          if (value === '1') setImmediate(finish);
+          else finish();
+        }),
+      remove: async (key) => {
+        order.push(`-${key}`);
+      },
+    };
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.useRealTimers();
+    const store = new PreferenceStore(slowFirst);
+    await store.open();
+    void store.setString('a', '1');
+    void store.setString('b', 'fail');
+    void store.setString('a', '2');
+    void store.remove('a');
+    expect(store.getString('a')).toBeUndefined();
+    await store.flush();
+    expect(order).toEqual(['a=1', 'a=2', '-a']);
+  });
+
+  it('keeps secrets in the secure store and moves one left in plain storage there', async () => {
+    const plain = new MemoryBackend();
+    const secure = new MemoryBackend();
+    plain.data.set('key_token', 'old-token');
+    plain.data.set('key_user', 'u');
+    const store = new PreferenceStore(plain, secure, secretKeys);
+    await store.open();
+    await store.flush();
+    expect(store.getString('key_token')).toBe('old-token');
+    expect([...plain.data.keys()]).toEqual(['key_user']);
+    expect(secure.data.get('key_token')).toBe('old-token');
+
+    await store.setString('key_token', 'new-token');
+    await store.setString('tavu_regId', 'r');
+    expect(secure.data.get('key_token')).toBe('new-token');
+    expect(plain.data.has('key_token')).toBe(false);
+    expect(plain.data.get('tavu_regId')).toBe('r');
+
+    const restarted = new PreferenceStore(plain, secure, secretKeys);
+    await restarted.open();
+    expect(restarted.getString('key_token')).toBe('new-token');
+  });
+});

@@ -1,0 +1,75 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+import { reachabilityUrl } from '../config';
+
+export interface NetworkState {
+  /** False only when the platform says the device has no network or our server does not answer. */
+  readonly reachable: boolean;
+}
+
+export type NetworkListener = (state: NetworkState) => void;
+
+export interface NetworkService {
+  fetch(): Promise<NetworkState>;
+  /** Calls `listener` on each change of `reachable`; returns the unsubscribe function. */
+  subscribe(listener: NetworkListener): () => void;
+}
+
+let configured = false;
+
+// The library's default probe address is unreachable in mainland China, and a browser's onLine flag
+// stays true while only our server is down, so the probe asks our own server (it answers 204).
+function ensureConfigured(): void {
+  if (configured) return;
+  configured = true;
+  NetInfo.configure({
+    reachabilityUrl,
+    reachabilityTest: (response) => Promise.resolve(response.status === 204),
+    reachabilityShortTimeout: 5000,
+    reachabilityLongTimeout: 30000,
+    useNativeReachability: false,
+  });
+}
+
+function toState(state: NetInfoState): NetworkState {
+  // null means "not known yet": only a definite no counts as unreachable.
+  return { reachable: state.isConnected !== false && state.isInternetReachable !== false };
+}
+
+const netInfoService: NetworkService = {
+  async fetch() {
+    ensureConfigured();
+    return toState(await NetInfo.fetch());
+  },
+  subscribe(listener) {
+    ensureConfigured();
+    // NetInfo answers a new listener at once with the current state and repeats states whose other
+    // fields changed; pages only care about reachable flipping, so the first answer is the baseline.
+    let last: boolean | undefined;
+    return NetInfo.addEventListener((info) => {
+      const state = toState(info);
+      const previous = last;
+      last = state.reachable;
+      if (previous !== undefined && previous !== state.reachable) listener(state);
+    });
+  },
+};
+
+let override: NetworkService | undefined;
+
+function service(): NetworkService {
+  return override ?? netInfoService;
+}
+
+export function fetchNetworkState(): Promise<NetworkState> {
+  return service().fetch();
+}
+
+export function subscribeNetworkState(listener: NetworkListener): () => void {
+  return service().subscribe(listener);
+}
+
+/** Tests drive the network state themselves; undefined goes back to the platform's service. */
+export function setNetworkForTests(fake: NetworkService | undefined): void {
+  override = fake;
+}
