@@ -14,7 +14,7 @@ import { registerUploadGrant, registerObjectStore } from './routes/oss';
 import { registerPages, registerPictures } from './routes/pages';
 import { registerUserRoutes } from './routes/user';
 import { seedDemoData } from './seed';
-import { ensureKeyPair, keyPairFromPrivatePem } from './security';
+import { ensureKeyPair, keyPairFromPrivatePem, writePublicKey } from './security';
 import type { Services } from './services';
 
 export type { ServerOptions } from './config';
@@ -42,6 +42,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     config.rsaPrivateKeyPem !== undefined
       ? keyPairFromPrivatePem(config.rsaPrivateKeyPem)
       : ensureKeyPair(config.dataDir, config.rsaPrivateKeyFile);
+  // A key handed over in memory touches the disk only when a data folder was named as well.
+  if (config.rsaPrivateKeyPem !== undefined && options.dataDir !== undefined)
+    writePublicKey(config.dataDir, keyPair.publicKeyPem);
   const db = openDatabase(config.dbPath);
   const quiet = config.logLevel === 'silent';
 
@@ -49,6 +52,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     logger: quiet ? false : { level: config.logLevel },
     logController: new fastify.LogController({ disableRequestLogging: true }),
     trustProxy: false,
+    // Close open keep-alive and stream sockets at once on shutdown instead of waiting them out.
+    forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
   });
 
@@ -67,9 +72,48 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
 
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  if (config.seed && seeded === undefined) await seedDemoData(db, clock(), { demoAccount: isDevMode(config.mode) });
+  if (config.seed && seeded === undefined)
+    await seedDemoData(db, clock(), { demoAccount: isDevMode(config.mode), postCount: config.seedPosts });
 
   await app.register(formbody);
+  // Dev tools often post JSON with an empty body; treat that as an empty object, not an error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      const error: Error & { statusCode?: number } = new Error('invalid JSON body');
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  // Set before any route plugin is registered: plugins copy the handlers in force at that moment.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    if (
+      config.webDir !== undefined &&
+      request.method === 'GET' &&
+      !reservedPrefix.test(path) &&
+      !lastSegment.includes('.')
+    ) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).type('application/json; charset=utf-8').send(envelopeText(404, '接口不存在'));
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const info = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式错误';
+      return reply.code(status).type('application/json; charset=utf-8').send(envelopeText(400, info));
+    }
+    request.log.error(error);
+    return reply.code(500).type('application/json; charset=utf-8').send(envelopeText(500, '服务器错误'));
+  });
 
   if (config.corsOrigin !== undefined) {
     const allowed = config.corsOrigin;
@@ -108,32 +152,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   registerDevRoutes(app, services, faults);
 
   if (config.webDir !== undefined) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-    if (config.webDir !== undefined && request.method === 'GET' && !reservedPrefix.test(path) && !lastSegment.includes('.')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).type('application/json; charset=utf-8').send(envelopeText(404, '接口不存在'));
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const info = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式错误';
-      return reply.code(status).type('application/json; charset=utf-8').send(envelopeText(400, info));
-    }
-    request.log.error(error);
-    return reply.code(500).type('application/json; charset=utf-8').send(envelopeText(500, '服务器错误'));
-  });
-
-  app.addHook('onClose', async () => {
-    services.push.close();
-    db.close();
-  });
+  // Event streams never end by themselves; they must go before the server waits for its connections.
+  app.addHook('preClose', async () => services.push.close());
+  app.addHook('onClose', async () => db.close());
 
   return { app, services, config };
 }

@@ -24,6 +24,8 @@ export interface ServerOptions {
   clock?: () => number;
   /** Seed demo data into an empty database (default true). */
   seed?: boolean;
+  /** Number of demo posts seeded on first start. */
+  seedPosts?: number;
   /** Environment to read settings from; defaults to process.env. */
   env?: NodeJS.ProcessEnv;
 }
@@ -45,6 +47,7 @@ export interface Config {
   corsOrigin: string | undefined;
   logLevel: string;
   seed: boolean;
+  seedPosts: number;
 }
 
 export const defaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
@@ -94,7 +97,13 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     corsOrigin: options.corsOrigin ?? nonEmpty(env.SERVER_CORS_ORIGIN) ?? corsDefault,
     logLevel: options.logLevel ?? nonEmpty(env.SERVER_LOG_LEVEL) ?? 'info',
     seed: options.seed ?? env.SERVER_SEED !== '0',
+    seedPosts: options.seedPosts ?? positiveInt(env.SERVER_SEED_POSTS) ?? 240,
   };
+}
+
+function positiveInt(text: string | undefined): number | undefined {
+  const value = Number(text);
+  return text !== undefined && Number.isInteger(value) && value > 0 ? value : undefined;
 }
 
 export function isDevMode(mode: Mode): boolean {

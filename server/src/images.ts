@@ -22,7 +22,7 @@ function lines(text: string, perLine: number, maxLines: number): string[] {
   return out;
 }
 
-export interface PictureSpec {
+export interface PictureOptions {
   title: string;
   caption?: string;
   width: number;
@@ -30,11 +30,11 @@ export interface PictureSpec {
   hue: number;
 }
 
-export function svgPicture(spec: PictureSpec): string {
-  const { width, height, hue } = spec;
+export function svgPicture(picture: PictureOptions): string {
+  const { width, height, hue } = picture;
   const fontSize = Math.round(Math.min(width, height) / 9);
   const perLine = Math.max(4, Math.floor((width * 0.84) / fontSize));
-  const titleLines = lines(spec.title, perLine, 3);
+  const titleLines = lines(picture.title, perLine, 3);
   const lineHeight = Math.round(fontSize * 1.3);
   const top = height / 2 - ((titleLines.length - 1) * lineHeight) / 2;
   const text = titleLines
@@ -44,9 +44,9 @@ export function svgPicture(spec: PictureSpec): string {
     )
     .join('');
   const caption =
-    spec.caption === undefined
+    picture.caption === undefined
       ? ''
-      : `<text x="${width / 2}" y="${height - Math.round(fontSize * 0.9)}" font-size="${Math.round(fontSize * 0.55)}" text-anchor="middle" fill="rgba(255,255,255,0.85)" font-family="sans-serif">${escapeHtml(spec.caption)}</text>`;
+      : `<text x="${width / 2}" y="${height - Math.round(fontSize * 0.9)}" font-size="${Math.round(fontSize * 0.55)}" text-anchor="middle" fill="rgba(255,255,255,0.85)" font-family="sans-serif">${escapeHtml(picture.caption)}</text>`;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
-const usage = 'usage: npm run push -- --title <text> --subtitle <text> [--link <url>] [--reg-id <id>] [--url http://127.0.0.1:8787]';
+const usage =
+  'usage: npm run push -- --title <text> --subtitle <text> [--link <url>] [--reg-id <id>] [--url http://127.0.0.1:8787]';
 
 async function main(): Promise<number> {
   const { values } = parseArgs({

@@ -35,7 +35,10 @@ export class PushHub {
   /** Sends to one registration id, or to every stream when none is given; returns the stream count reached. */
   send(notice: Notice, regId?: string): number {
     const frame = `event: notice\ndata: ${JSON.stringify(notice)}\n\n`;
-    const targets = regId === undefined ? [...this.streams.values()].flatMap((s) => [...s]) : [...(this.streams.get(regId) ?? [])];
+    const targets =
+      regId === undefined
+        ? [...this.streams.values()].flatMap((s) => [...s])
+        : [...(this.streams.get(regId) ?? [])];
     for (const response of targets) response.write(frame);
     return targets.length;
   }
@@ -57,7 +60,12 @@ export class PushHub {
   }
 }
 
-export function noticeOf(input: { title: string; subtitle: string; link?: string; content?: string }): Notice {
+export function noticeOf(input: {
+  title: string;
+  subtitle: string;
+  link?: string;
+  content?: string;
+}): Notice {
   const content = input.content ?? JSON.stringify(input.link === undefined ? {} : { j: input.link });
   return { title: input.title, subtitle: input.subtitle, extras: { content } };
 }

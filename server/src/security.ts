@@ -22,7 +22,8 @@ function publicPemOf(privateKeyPem: string): string {
   return createPublicKey(createPrivateKey(privateKeyPem)).export({ type: 'spki', format: 'pem' }).toString();
 }
 
-function writePublicPem(dataDir: string, publicKeyPem: string): void {
+export function writePublicKey(dataDir: string, publicKeyPem: string): void {
+  fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'rsa_public.pem');
   const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
   if (current !== publicKeyPem) fs.writeFileSync(file, publicKeyPem);
@@ -50,7 +51,7 @@ export function ensureKeyPair(dataDir: string, privateKeyFile?: string): KeyPair
     fs.writeFileSync(privateFile, privateKeyPem, { mode: 0o600 });
   }
   const publicKeyPem = publicPemOf(privateKeyPem);
-  writePublicPem(dataDir, publicKeyPem);
+  writePublicKey(dataDir, publicKeyPem);
   return { privateKeyPem, publicKeyPem };
 }
 

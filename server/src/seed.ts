@@ -53,7 +53,7 @@ const brands = [
 interface Product {
   name: string;
   price: number;
-  specs: readonly string[];
+  variants: readonly string[];
   feature: string;
 }
 
@@ -61,121 +61,136 @@ const products: readonly Product[] = [
   {
     name: '无线蓝牙耳机',
     price: 199,
-    specs: ['主动降噪', '半入耳式', '超长续航'],
+    variants: ['主动降噪', '半入耳式', '超长续航'],
     feature: '蓝牙5.3连接稳定，单次续航8小时',
   },
   {
     name: '机械键盘',
     price: 299,
-    specs: ['87键', '茶轴', '三模连接'],
+    variants: ['87键', '茶轴', '三模连接'],
     feature: '热插拔轴体，办公游戏两相宜',
   },
   {
     name: '智能电饭煲',
     price: 359,
-    specs: ['4L', '柴火饭', '24小时预约'],
+    variants: ['4L', '柴火饭', '24小时预约'],
     feature: '球釜内胆，均匀受热米饭更香',
   },
   {
     name: '空气炸锅',
     price: 269,
-    specs: ['5.5L大容量', '可视窗口', '免翻面'],
+    variants: ['5.5L大容量', '可视窗口', '免翻面'],
     feature: '少油更健康，薯条鸡翅轻松做',
   },
   {
     name: '保温杯',
     price: 89,
-    specs: ['500ml', '316不锈钢', '一键开盖'],
+    variants: ['500ml', '316不锈钢', '一键开盖'],
     feature: '12小时保温，通勤出行必备',
   },
-  { name: '跑步鞋', price: 459, specs: ['男款', '女款', '轻量缓震'], feature: '回弹中底，透气网面鞋身' },
+  { name: '跑步鞋', price: 459, variants: ['男款', '女款', '轻量缓震'], feature: '回弹中底，透气网面鞋身' },
   {
     name: '轻薄羽绒服',
     price: 599,
-    specs: ['90%白鸭绒', '连帽', '可收纳'],
+    variants: ['90%白鸭绒', '连帽', '可收纳'],
     feature: '轻盈保暖，冬季叠穿不臃肿',
   },
   {
     name: '浓缩洗衣液',
     price: 59,
-    specs: ['3kg', '除菌除螨', '薰衣草香'],
+    variants: ['3kg', '除菌除螨', '薰衣草香'],
     feature: '低泡易漂，机洗手洗都适用',
   },
-  { name: '抽纸', price: 39, specs: ['24包整箱', '4层加厚', '母婴可用'], feature: '原生木浆，柔韧不掉屑' },
+  { name: '抽纸', price: 39, variants: ['24包整箱', '4层加厚', '母婴可用'], feature: '原生木浆，柔韧不掉屑' },
   {
     name: '纯牛奶',
     price: 69,
-    specs: ['250ml*24盒', '全脂', '高钙'],
+    variants: ['250ml*24盒', '全脂', '高钙'],
     feature: '优质奶源，每100ml含3.6g蛋白质',
   },
-  { name: '每日坚果', price: 129, specs: ['30袋', '礼盒装', '混合果仁'], feature: '六种坚果果干科学配比' },
+  { name: '每日坚果', price: 129, variants: ['30袋', '礼盒装', '混合果仁'], feature: '六种坚果果干科学配比' },
   {
     name: '护手霜套装',
     price: 79,
-    specs: ['5支装', '滋润型', '便携'],
+    variants: ['5支装', '滋润型', '便携'],
     feature: '质地清爽不粘腻，秋冬呵护双手',
   },
   {
     name: '电动牙刷',
     price: 239,
-    specs: ['声波震动', '5种模式', '充电款'],
+    variants: ['声波震动', '5种模式', '充电款'],
     feature: '智能定时提醒，清洁更彻底',
   },
   {
     name: '扫地机器人',
     price: 1699,
-    specs: ['扫拖一体', '激光导航', '自动集尘'],
+    variants: ['扫拖一体', '激光导航', '自动集尘'],
     feature: '全屋智能规划，解放双手',
   },
   {
     name: '护眼台灯',
     price: 199,
-    specs: ['国AA级', '无频闪', '三档调光'],
+    variants: ['国AA级', '无频闪', '三档调光'],
     feature: '全光谱光源，学习阅读更舒适',
   },
   {
     name: '拉杆行李箱',
     price: 399,
-    specs: ['20寸登机箱', '24寸', 'PC材质'],
+    variants: ['20寸登机箱', '24寸', 'PC材质'],
     feature: '万向静音轮，耐磨抗摔',
   },
   {
     name: '双肩背包',
     price: 169,
-    specs: ['15.6寸', '防泼水', '大容量'],
+    variants: ['15.6寸', '防泼水', '大容量'],
     feature: '多隔层收纳，通勤差旅皆可',
   },
   {
     name: '精品咖啡豆',
     price: 99,
-    specs: ['500g', '中深烘焙', '云南产区'],
+    variants: ['500g', '中深烘焙', '云南产区'],
     feature: '坚果巧克力风味，回甘明显',
   },
-  { name: '东北大米', price: 79, specs: ['10kg', '新米', '真空包装'], feature: '颗粒饱满，软糯香甜' },
-  { name: '特级初榨橄榄油', price: 139, specs: ['1L', '冷压', '进口'], feature: '低温冷榨，凉拌热炒都合适' },
-  { name: '智能手环', price: 229, specs: ['血氧监测', '长续航', '防水'], feature: '睡眠心率全天候监测' },
+  { name: '东北大米', price: 79, variants: ['10kg', '新米', '真空包装'], feature: '颗粒饱满，软糯香甜' },
+  {
+    name: '特级初榨橄榄油',
+    price: 139,
+    variants: ['1L', '冷压', '进口'],
+    feature: '低温冷榨，凉拌热炒都合适',
+  },
+  { name: '智能手环', price: 229, variants: ['血氧监测', '长续航', '防水'], feature: '睡眠心率全天候监测' },
   {
     name: '移动电源',
     price: 119,
-    specs: ['20000mAh', '22.5W快充', '双向快充'],
+    variants: ['20000mAh', '22.5W快充', '双向快充'],
     feature: '一次充满可为手机充电4次',
   },
   {
     name: '乳胶枕',
     price: 189,
-    specs: ['一对装', '人体工学', '天然乳胶'],
+    variants: ['一对装', '人体工学', '天然乳胶'],
     feature: '贴合颈椎曲线，透气不闷热',
   },
-  { name: '四件套', price: 259, specs: ['1.8m床', '全棉', '磨毛'], feature: '亲肤柔软，色牢度高不易褪色' },
-  { name: '不粘炒锅', price: 199, specs: ['32cm', '麦饭石', '电磁炉通用'], feature: '少油不粘，轻松好清洗' },
-  { name: '儿童绘本', price: 99, specs: ['全10册', '精装', '3-6岁'], feature: '图文并茂，亲子共读好选择' },
-  { name: '瑜伽垫', price: 89, specs: ['10mm加厚', 'TPE', '防滑'], feature: '双面纹理，回弹好不易变形' },
-  { name: '电热水壶', price: 129, specs: ['1.7L', '304不锈钢', '保温'], feature: '快速沸腾，防干烧自动断电' },
-  { name: '洗面奶', price: 69, specs: ['120g', '氨基酸', '温和'], feature: '细腻泡沫，洗后不紧绷' },
+  { name: '四件套', price: 259, variants: ['1.8m床', '全棉', '磨毛'], feature: '亲肤柔软，色牢度高不易褪色' },
+  {
+    name: '不粘炒锅',
+    price: 199,
+    variants: ['32cm', '麦饭石', '电磁炉通用'],
+    feature: '少油不粘，轻松好清洗',
+  },
+  { name: '儿童绘本', price: 99, variants: ['全10册', '精装', '3-6岁'], feature: '图文并茂，亲子共读好选择' },
+  { name: '瑜伽垫', price: 89, variants: ['10mm加厚', 'TPE', '防滑'], feature: '双面纹理，回弹好不易变形' },
+  {
+    name: '电热水壶',
+    price: 129,
+    variants: ['1.7L', '304不锈钢', '保温'],
+    feature: '快速沸腾，防干烧自动断电',
+  },
+  { name: '洗面奶', price: 69, variants: ['120g', '氨基酸', '温和'], feature: '细腻泡沫，洗后不紧绷' },
   {
     name: '蓝牙音箱',
     price: 149,
-    specs: ['便携', 'IPX7防水', '重低音'],
+    variants: ['便携', 'IPX7防水', '重低音'],
     feature: '360度环绕音效，户外派对利器',
   },
 ];
@@ -238,7 +253,7 @@ const nicknames = [
 let demoHashes: Promise<{ login: string; trade: string }> | undefined;
 
 /** Fills an empty database with the demo data set; the same seed always gives the same data. */
-export async function seedDemoData(db: Db, now: number, options: { demoAccount: boolean }): Promise<void> {
+export async function seedDemoData(db: Db, now: number, options: { demoAccount: boolean; postCount?: number }): Promise<void> {
   demoHashes ??= Promise.all([
     hashPassword(demoAccount.loginPassword),
     hashPassword(demoAccount.tradePassword),
@@ -362,15 +377,15 @@ export async function seedDemoData(db: Db, now: number, options: { demoAccount: 
       'INSERT INTO comments (info_id, parent_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     const score = db.prepare('INSERT INTO scores (info_id, user_id, score, updated_at) VALUES (?, ?, ?, ?)');
-    const postCount = 240;
+    const postCount = options.postCount ?? 240;
     const firstTime = now - 30 * dayMs;
     for (let i = 0; i < postCount; i += 1) {
       const product = pick(rand, products);
       const brand = pick(rand, brands);
       const mallId = intIn(rand, 1, malls.length);
       const mallName = malls[mallId - 1] ?? '';
-      const spec = pick(rand, product.specs);
-      const title = `${brand}${product.name} ${spec} ${pick(rand, hooks)}`;
+      const variant = pick(rand, product.variants);
+      const title = `${brand}${product.name} ${variant} ${pick(rand, hooks)}`;
       const sycTime = firstTime + Math.floor(((i + 1) / postCount) * 30 * dayMs) - intIn(rand, 0, 600_000);
       const atLow = rand() < 0.35;
       const history = priceHistory(rand, product.price, sycTime, atLow);
@@ -381,7 +396,7 @@ export async function seedDemoData(db: Db, now: number, options: { demoAccount: 
         title,
         description: `${mallName}${pick(rand, ['自营', '旗舰店', '官方店'])}，${product.feature}。`,
         infoDetail: [
-          `${brand}${product.name}（${spec}）当前到手价${(current / 100).toFixed(2)}元。`,
+          `${brand}${product.name}（${variant}）当前到手价${(current / 100).toFixed(2)}元。`,
           product.feature + '。',
           hasCoupon ? `先领满${couponCut * 10}减${couponCut}元券再下单更划算。` : '无需凑单，直接下单即可。',
           `价格参考${mallName}页面，活动随时可能结束，请以实际页面为准。`,

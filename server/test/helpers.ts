@@ -10,7 +10,9 @@ export const testKey = generateKeyPairSync('rsa', {
 });
 
 export const signFor = (text: string, publicKeyPem = testKey.publicKey): string =>
-  publicEncrypt({ key: publicKeyPem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text)).toString('base64');
+  publicEncrypt({ key: publicKeyPem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text)).toString(
+    'base64',
+  );
 
 export interface Envelope {
   code: number;
@@ -48,7 +50,11 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
         method: 'POST',
         url: `/api${path}`,
         payload: new URLSearchParams(form).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', devicetype: 'android', ...(token === undefined ? {} : { token }) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          devicetype: 'android',
+          ...(token === undefined ? {} : { token }),
+        },
       });
       assert.equal(response.statusCode, 200, `${path}: HTTP ${response.statusCode} ${response.body}`);
       const parsed = JSON.parse(response.body) as Omit<Envelope, 'raw'>;
@@ -99,21 +105,42 @@ export function assertRecord(value: unknown, shape: Record<string, Kind>, label 
   for (const [key, kind] of Object.entries(shape)) {
     const item = record[key];
     const ok =
-      kind === 'integer' ? Number.isInteger(item)
-      : kind === 'array' ? Array.isArray(item)
-      : kind === 'object' ? typeof item === 'object' && item !== null && !Array.isArray(item)
-      : kind === 'string|null' ? item === null || typeof item === 'string'
-      : typeof item === kind;
+      kind === 'integer'
+        ? Number.isInteger(item)
+        : kind === 'array'
+          ? Array.isArray(item)
+          : kind === 'object'
+            ? typeof item === 'object' && item !== null && !Array.isArray(item)
+            : kind === 'string|null'
+              ? item === null || typeof item === 'string'
+              : typeof item === kind;
     assert.ok(ok, `${label}.${key} should be ${kind}, got ${JSON.stringify(item)}`);
   }
 }
 
 export const infoShape = {
-  infoId: 'string', title: 'string', description: 'string', detailUrl: 'string', directUrl: 'string', imgUrl: 'string',
-  mallId: 'integer', mallName: 'string', sycTime: 'integer', sycTimeStr: 'string', unitPriceShow: 'string', lastIndex: 'integer',
+  infoId: 'string',
+  title: 'string',
+  description: 'string',
+  detailUrl: 'string',
+  directUrl: 'string',
+  imgUrl: 'string',
+  mallId: 'integer',
+  mallName: 'string',
+  sycTime: 'integer',
+  sycTimeStr: 'string',
+  unitPriceShow: 'string',
+  lastIndex: 'integer',
 } as const;
 
 export const userShape = {
-  nickName: 'string', logoImg: 'string', sex: 'integer', hasPsd: 'boolean', activityAmountStr: 'string',
-  activityAmount: 'number', hasAccountPsd: 'boolean', hasSign: 'boolean', uuid: 'string',
+  nickName: 'string',
+  logoImg: 'string',
+  sex: 'integer',
+  hasPsd: 'boolean',
+  activityAmountStr: 'string',
+  activityAmount: 'number',
+  hasAccountPsd: 'boolean',
+  hasSign: 'boolean',
+  uuid: 'string',
 } as const;

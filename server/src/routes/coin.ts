@@ -25,10 +25,17 @@ function cardNumber(): string {
 
 export function registerCoinRoutes(api: ApiRouter, services: Services): void {
   const { db } = services;
-  const tradeFailures = new FailureLimiter(services.clock, 5, 15 * 60 * 1000, '交易密码错误次数过多，请15分钟后再试');
+  const tradeFailures = new FailureLimiter(
+    services.clock,
+    5,
+    15 * 60 * 1000,
+    '交易密码错误次数过多，请15分钟后再试',
+  );
   services.onReset.push(() => tradeFailures.clear());
 
-  const gifts = db.prepare<[number, number], GiftRow>('SELECT * FROM gifts ORDER BY sort, id LIMIT ? OFFSET ?');
+  const gifts = db.prepare<[number, number], GiftRow>(
+    'SELECT * FROM gifts ORDER BY sort, id LIMIT ? OFFSET ?',
+  );
   const giftByUuid = db.prepare<[string], GiftRow>('SELECT * FROM gifts WHERE uuid = ?');
   const balanceOf = db.prepare<[number], { coins: number }>('SELECT coins FROM users WHERE id = ?');
   const debit = db.prepare('UPDATE users SET coins = coins - @coins WHERE id = @userId AND coins >= @coins');
@@ -41,8 +48,17 @@ export function registerCoinRoutes(api: ApiRouter, services: Services): void {
   );
   const course = db.prepare<
     [number, number, number],
-    { uuid: string; amount: number; obj_type: string; obj_id: string; description: string; created_at: number }
-  >('SELECT uuid, amount, obj_type, obj_id, description, created_at FROM coin_course WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?');
+    {
+      uuid: string;
+      amount: number;
+      obj_type: string;
+      obj_id: string;
+      description: string;
+      created_at: number;
+    }
+  >(
+    'SELECT uuid, amount, obj_type, obj_id, description, created_at FROM coin_course WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  );
   const history = db.prepare<
     [number, number, number],
     { title: string; description: string; uuid: string; card_number: string }
@@ -66,7 +82,15 @@ export function registerCoinRoutes(api: ApiRouter, services: Services): void {
     if (takeOne.run(gift.id).changes !== 1) throw new ApiError(Code.conflict, '礼品已兑完');
     const now = services.clock();
     const exchangeId = insertExchange.run(userId, gift.id, cardNumber(), gift.need_coin, now).lastInsertRowid;
-    insertCourse.run(randomUUID(), userId, -gift.need_coin, 'exchange', String(exchangeId), `兑换${gift.title}`, now);
+    insertCourse.run(
+      randomUUID(),
+      userId,
+      -gift.need_coin,
+      'exchange',
+      String(exchangeId),
+      `兑换${gift.title}`,
+      now,
+    );
   });
 
   api.post('/coin/listExchangeInfo', 'required', ({ form }) => {

@@ -102,9 +102,11 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
 
   app.get('/push/stream', async (request, reply) => {
     const regId = (request.query as Record<string, unknown>).regId;
-    if (typeof regId !== 'string' || !/^[A-Za-z0-9_.:=+/-]{1,128}$/.test(regId)) return devError(reply, 400, 'regId required');
+    if (typeof regId !== 'string' || !/^[A-Za-z0-9_.:=+/-]{1,128}$/.test(regId))
+      return devError(reply, 400, 'regId required');
     const headers: Record<string, string | number | string[]> = {};
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
+    for (const [name, value] of Object.entries(reply.getHeaders()))
+      if (value !== undefined) headers[name] = value;
     reply.hijack();
     reply.raw.writeHead(200, {
       ...headers,
@@ -123,8 +125,10 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
     const link = optionalString(body, 'link', 2000);
     const content = optionalString(body, 'content', 4000);
     const regId = optionalString(body, 'regId', 128);
-    if (typeof title !== 'string' || typeof subtitle !== 'string') return devError(reply, 400, 'title and subtitle are required texts');
-    if (link === null || content === null || regId === null) return devError(reply, 400, 'link, content and regId must be texts');
+    if (typeof title !== 'string' || typeof subtitle !== 'string')
+      return devError(reply, 400, 'title and subtitle are required texts');
+    if (link === null || content === null || regId === null)
+      return devError(reply, 400, 'link, content and regId must be texts');
     const delivered = services.push.send(noticeOf({ title, subtitle, link, content }), regId);
     return { delivered };
   });
@@ -171,10 +175,14 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
       const { path, mode: faultMode } = body;
       const count = body.count ?? 1;
       const delayMs = body.delayMs ?? 2000;
-      if (typeof path !== 'string' || (path !== '*' && !/^\/[A-Za-z0-9/_-]+$/.test(path))) return devError(reply, 400, 'path must be an API path like "/info/list" or "*"');
-      if (!faultModes.includes(faultMode as FaultMode)) return devError(reply, 400, `mode must be one of ${faultModes.join(', ')}`);
-      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10000) return devError(reply, 400, 'count must be an integer from 1');
-      if (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 120_000) return devError(reply, 400, 'delayMs must be 0 to 120000');
+      if (typeof path !== 'string' || (path !== '*' && !/^\/[A-Za-z0-9/_-]+$/.test(path)))
+        return devError(reply, 400, 'path must be an API path like "/info/list" or "*"');
+      if (!faultModes.includes(faultMode as FaultMode))
+        return devError(reply, 400, `mode must be one of ${faultModes.join(', ')}`);
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10000)
+        return devError(reply, 400, 'count must be an integer from 1');
+      if (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 120_000)
+        return devError(reply, 400, 'delayMs must be 0 to 120000');
       faults.add({ path, mode: faultMode as FaultMode, remaining: count, delayMs });
       return { armed: faults.armed };
     });

@@ -90,13 +90,19 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   const commentById = db.prepare<[number], { id: number; info_id: number; parent_id: number | null }>(
     'SELECT id, info_id, parent_id FROM comments WHERE id = ?',
   );
-  const insertComment = db.prepare('INSERT INTO comments (info_id, parent_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insertComment = db.prepare(
+    'INSERT INTO comments (info_id, parent_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const upsertScore = db.prepare(
     `INSERT INTO scores (info_id, user_id, score, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (info_id, user_id) DO UPDATE SET score = excluded.score, updated_at = excluded.updated_at`,
   );
-  const scoreAverage = db.prepare<[number], { average: number | null }>('SELECT avg(score) AS average FROM scores WHERE info_id = ?');
-  const userScore = db.prepare<[number, number], { score: number }>('SELECT score FROM scores WHERE info_id = ? AND user_id = ?');
+  const scoreAverage = db.prepare<[number], { average: number | null }>(
+    'SELECT avg(score) AS average FROM scores WHERE info_id = ?',
+  );
+  const userScore = db.prepare<[number, number], { score: number }>(
+    'SELECT score FROM scores WHERE info_id = ? AND user_id = ?',
+  );
   const banners = db.prepare<[string, number, number], { id: number; start_time: number; end_time: number }>(
     'SELECT id, start_time, end_time FROM banners WHERE kind = ? AND start_time <= ? AND end_time > ? ORDER BY sort',
   );
@@ -109,7 +115,10 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   const likeSearch = (terms: number): Database.Statement<unknown[], InfoRow> => {
     let statement = likeSearches.get(terms);
     if (statement === undefined) {
-      const where = Array.from({ length: terms }, () => "(i.title LIKE ? ESCAPE '\\' OR i.description LIKE ? ESCAPE '\\')").join(' AND ');
+      const where = Array.from(
+        { length: terms },
+        () => "(i.title LIKE ? ESCAPE '\\' OR i.description LIKE ? ESCAPE '\\')",
+      ).join(' AND ');
       statement = db.prepare<unknown[], InfoRow>(
         `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id WHERE ${where} ORDER BY i.id DESC LIMIT ? OFFSET ?`,
       );
@@ -221,7 +230,9 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   });
 
   api.post('/info/getInfoCoupon', 'any', ({ form }) => ({
-    couponList: coupons.all(rowIdFor(form)).map((c) => ({ couponUrl: url(c.coupon_url), couponInfo: c.coupon_info })),
+    couponList: coupons
+      .all(rowIdFor(form))
+      .map((c) => ({ couponUrl: url(c.coupon_url), couponInfo: c.coupon_info })),
   }));
 
   api.post('/info/getInfoHistoricalPrice', 'any', ({ form }) => {
@@ -254,16 +265,20 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     };
   });
 
-  api.post('/info/getCommentCount', 'any', ({ form }) => ({ commentCount: commentCount.get(rowIdFor(form))?.n ?? 0 }));
+  api.post('/info/getCommentCount', 'any', ({ form }) => ({
+    commentCount: commentCount.get(rowIdFor(form))?.n ?? 0,
+  }));
 
   api.post('/info/addComment', 'required', ({ form, user }) => {
     const id = rowIdFor(form);
     const comment = requiredText(form, 'comment', { label: '评论内容', max: 500, multiline: true });
-    const replyTo = optionalInt(form, 'replyCommentId', { label: '回复的评论', min: 0, max: Number.MAX_SAFE_INTEGER }) ?? 0;
+    const replyTo =
+      optionalInt(form, 'replyCommentId', { label: '回复的评论', min: 0, max: Number.MAX_SAFE_INTEGER }) ?? 0;
     let parentId: number | null = null;
     if (replyTo !== 0) {
       const parent = commentById.get(replyTo);
-      if (parent === undefined || parent.info_id !== id) throw new ApiError(Code.notFound, '回复的评论不存在');
+      if (parent === undefined || parent.info_id !== id)
+        throw new ApiError(Code.notFound, '回复的评论不存在');
       // Replies hang off the top-level comment so the list shows them under it.
       parentId = parent.parent_id ?? parent.id;
     }
@@ -304,7 +319,10 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   api.post('/search/info', 'any', ({ form }) => {
     const content = requiredText(form, 'content', { label: '搜索内容', max: 50 });
     const page = requiredInt(form, 'page', pageRule);
-    const terms = content.split(/\s+/).filter((t) => t.length > 0).slice(0, 5);
+    const terms = content
+      .split(/\s+/)
+      .filter((t) => t.length > 0)
+      .slice(0, 5);
     const offset = page * pageSize;
     let rows: InfoRow[];
     if (terms.every((t) => charLength(t) >= 3)) {

@@ -65,7 +65,11 @@ function sendOssError(reply: FastifyReply, error: OssError): FastifyReply {
 /** Content type from the leading bytes; the declared type of the upload is not trusted. */
 export function sniffImage(bytes: Buffer): string | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png';
   const head = bytes.subarray(0, 12).toString('latin1');
   if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'image/gif';
   if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'image/webp';
@@ -88,7 +92,8 @@ function parsePolicy(policy: string): PolicyDocument {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw invalid;
   const { expiration, conditions } = parsed as Record<string, unknown>;
-  if (typeof expiration !== 'string' || Number.isNaN(Date.parse(expiration)) || !Array.isArray(conditions)) throw invalid;
+  if (typeof expiration !== 'string' || Number.isNaN(Date.parse(expiration)) || !Array.isArray(conditions))
+    throw invalid;
   return { expiration, conditions };
 }
 
@@ -100,9 +105,11 @@ interface Limits {
 /** Checks the key conditions now and returns the size range to check once the file is read. */
 function checkConditions(policy: PolicyDocument, fields: Record<string, string>): Limits {
   const limits: Limits = { min: 0, max: maxUploadBytes };
-  const denied = (what: string): OssError => new OssError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${what}`);
+  const denied = (what: string): OssError =>
+    new OssError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${what}`);
   const valueOf = (name: unknown): string => {
-    if (typeof name !== 'string' || !name.startsWith('$')) throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid condition.');
+    if (typeof name !== 'string' || !name.startsWith('$'))
+      throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid condition.');
     return fields[name.slice(1)] ?? '';
   };
   for (const condition of policy.conditions) {
@@ -121,7 +128,8 @@ function checkConditions(policy: PolicyDocument, fields: Record<string, string>)
     } else if (typeof condition === 'object' && condition !== null) {
       for (const [name, expected] of Object.entries(condition)) {
         if (name === 'bucket') continue;
-        if (typeof expected !== 'string' || (fields[name] ?? '') !== expected) throw denied(`["eq", "$${name}", "${String(expected)}"]`);
+        if (typeof expected !== 'string' || (fields[name] ?? '') !== expected)
+          throw denied(`["eq", "$${name}", "${String(expected)}"]`);
       }
     } else {
       throw new OssError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid condition.');
@@ -138,7 +146,9 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
     `INSERT INTO objects (key, content_type, data, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, data = excluded.data, created_at = excluded.created_at`,
   );
-  const load = db.prepare<[string], { content_type: string; data: Buffer }>('SELECT content_type, data FROM objects WHERE key = ?');
+  const load = db.prepare<[string], { content_type: string; data: Buffer }>(
+    'SELECT content_type, data FROM objects WHERE key = ?',
+  );
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -148,43 +158,76 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
     scope.post('/oss', async (request, reply) => {
       const malformed = (what: string): OssError => new OssError(400, 'MalformedPOSTRequest', what);
       try {
-        if (!request.isMultipart()) throw malformed('The body of your POST request is not well-formed multipart/form-data.');
+        if (!request.isMultipart())
+          throw malformed('The body of your POST request is not well-formed multipart/form-data.');
         const fields: Record<string, string> = {};
         let stored: { key: string; type: string; bytes: Buffer } | undefined;
         for await (const part of request.parts()) {
           if (stored !== undefined) throw malformed('The file must be the last field of the form.');
           if (part.type === 'field') {
-            if (Object.prototype.hasOwnProperty.call(fields, part.fieldname)) throw malformed(`Duplicate field ${part.fieldname}.`);
+            if (Object.prototype.hasOwnProperty.call(fields, part.fieldname))
+              throw malformed(`Duplicate field ${part.fieldname}.`);
             fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
             continue;
           }
           if (part.fieldname !== 'file') throw malformed('The file field must be named "file".');
           // Everything about the grant is checked before the file is read.
           const { OSSAccessKeyId: accessId, policy, Signature: signature, key } = fields;
-          if (accessId === undefined || policy === undefined || signature === undefined || key === undefined) {
+          if (
+            accessId === undefined ||
+            policy === undefined ||
+            signature === undefined ||
+            key === undefined
+          ) {
             throw malformed('Missing OSSAccessKeyId, policy, Signature or key.');
           }
-          if (accessId !== services.config.ossAccessId) throw new OssError(403, 'AccessDenied', 'The OSS Access Key Id you provided does not exist in our records.');
+          if (accessId !== services.config.ossAccessId)
+            throw new OssError(
+              403,
+              'AccessDenied',
+              'The OSS Access Key Id you provided does not exist in our records.',
+            );
           if (!safeEqualText(signPolicy(services.config.ossSecret, policy), signature)) {
-            throw new OssError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+            throw new OssError(
+              403,
+              'SignatureDoesNotMatch',
+              'The request signature we calculated does not match the signature you provided.',
+            );
           }
           const document = parsePolicy(policy);
-          if (Date.parse(document.expiration) <= services.clock()) throw new OssError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
+          if (Date.parse(document.expiration) <= services.clock())
+            throw new OssError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
           const limits = checkConditions(document, fields);
-          if (!safeKey.test(key)) throw new OssError(400, 'InvalidObjectName', 'The specified object name is not valid.');
+          if (!safeKey.test(key))
+            throw new OssError(400, 'InvalidObjectName', 'The specified object name is not valid.');
           let bytes: Buffer;
           try {
             bytes = await part.toBuffer();
           } catch (error) {
             if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
-              throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+              throw new OssError(
+                400,
+                'EntityTooLarge',
+                'Your proposed upload exceeds the maximum allowed size.',
+              );
             }
             throw error;
           }
-          if (bytes.length > limits.max) throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
-          if (bytes.length < limits.min) throw new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
+          if (bytes.length > limits.max)
+            throw new OssError(
+              400,
+              'EntityTooLarge',
+              'Your proposed upload exceeds the maximum allowed size.',
+            );
+          if (bytes.length < limits.min)
+            throw new OssError(
+              400,
+              'EntityTooSmall',
+              'Your proposed upload is smaller than the minimum allowed size.',
+            );
           const type = sniffImage(bytes);
-          if (type === undefined) throw new OssError(400, 'InvalidArgument', 'Only JPEG, PNG, GIF or WebP pictures are accepted.');
+          if (type === undefined)
+            throw new OssError(400, 'InvalidArgument', 'Only JPEG, PNG, GIF or WebP pictures are accepted.');
           stored = { key, type, bytes };
         }
         if (stored === undefined) throw malformed('The form has no file field.');
@@ -196,13 +239,23 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
           return reply
             .code(201)
             .type('application/xml')
-            .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${escapeHtml(location)}</Location><Key>${escapeHtml(stored.key)}</Key></PostResponse>`);
+            .send(
+              `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${escapeHtml(location)}</Location><Key>${escapeHtml(stored.key)}</Key></PostResponse>`,
+            );
         }
         return reply.code(204).send();
       } catch (error) {
         if (error instanceof OssError) return sendOssError(reply, error);
-        if (error instanceof Error && 'code' in error && typeof error.code === 'string' && error.code.startsWith('FST_')) {
-          return sendOssError(reply, malformed('The body of your POST request is not well-formed multipart/form-data.'));
+        if (
+          error instanceof Error &&
+          'code' in error &&
+          typeof error.code === 'string' &&
+          error.code.startsWith('FST_')
+        ) {
+          return sendOssError(
+            reply,
+            malformed('The body of your POST request is not well-formed multipart/form-data.'),
+          );
         }
         throw error;
       }

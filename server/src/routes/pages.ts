@@ -13,7 +13,7 @@ interface ShareInfo {
   thumbnail: string;
 }
 
-interface PageSpec {
+interface PageContent {
   title: string;
   bodyHtml: string;
   share: ShareInfo;
@@ -36,9 +36,9 @@ button{flex:1;border:0;border-radius:22px;padding:12px;font-size:16px;color:#fff
 button.secondary{background:#ff9f1a}
 `;
 
-function renderPage(services: Services, spec: PageSpec): { html: string; nonce: string } {
+function renderPage(services: Services, content: PageContent): { html: string; nonce: string } {
   const nonce = randomBytes(16).toString('base64');
-  const session = sessionLookup(services)(spec.token);
+  const session = sessionLookup(services)(content.token);
   const state = session === undefined ? '未登录' : `已登录（${session.user.nick_name}）`;
   const html = `<!DOCTYPE html>
 <html lang="zh-CN">
@@ -46,21 +46,21 @@ function renderPage(services: Services, spec: PageSpec): { html: string; nonce: 
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(spec.title)}</title>
+<title>${escapeHtml(content.title)}</title>
 <style nonce="${nonce}">${style}</style>
 </head>
 <body>
 <main>
-${spec.bodyHtml}
+${content.bodyHtml}
 <div class="card">
-<p class="state" id="login-state" data-logged-in="${session === undefined ? 'false' : 'true'}">${escapeHtml(state)}${spec.isApp ? ' · 应用内打开' : ''}</p>
+<p class="state" id="login-state" data-logged-in="${session === undefined ? 'false' : 'true'}">${escapeHtml(state)}${content.isApp ? ' · 应用内打开' : ''}</p>
 <div class="buttons">
 <button type="button" id="share-button">分享给好友</button>
-<button type="button" id="login-button" class="secondary">${escapeHtml(spec.loginButton ?? '登录')}</button>
+<button type="button" id="login-button" class="secondary">${escapeHtml(content.loginButton ?? '登录')}</button>
 </div>
 </div>
 </main>
-<script type="application/json" id="share-info">${jsonForScript(spec.share)}</script>
+<script type="application/json" id="share-info">${jsonForScript(content.share)}</script>
 <script nonce="${nonce}">
 (function () {
   var share = JSON.parse(document.getElementById('share-info').textContent);
@@ -95,15 +95,28 @@ function sendPage(reply: FastifyReply, page: { html: string; nonce: string }, st
 }
 
 type Query = Record<string, string | string[] | undefined>;
-const first = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);
+const first = (value: string | string[] | undefined): string | undefined =>
+  Array.isArray(value) ? value[0] : value;
 
 export function registerPages(app: FastifyInstance, services: Services): void {
   const { db } = services;
-  const userByUuid = db.prepare<[string], { nick_name: string; uuid: string }>('SELECT nick_name, uuid FROM users WHERE uuid = ?');
-  const bannerById = db.prepare<[number], { id: number; title: string; body: string }>('SELECT id, title, body FROM banners WHERE id = ?');
+  const userByUuid = db.prepare<[string], { nick_name: string; uuid: string }>(
+    'SELECT nick_name, uuid FROM users WHERE uuid = ?',
+  );
+  const bannerById = db.prepare<[number], { id: number; title: string; body: string }>(
+    'SELECT id, title, body FROM banners WHERE id = ?',
+  );
   const infoById = db.prepare<
     [string],
-    { info_id: string; title: string; description: string; info_detail: string; img_list: string; price_cents: number; mall_name: string }
+    {
+      info_id: string;
+      title: string;
+      description: string;
+      info_detail: string;
+      img_list: string;
+      price_cents: number;
+      mall_name: string;
+    }
   >(
     `SELECT i.info_id, i.title, i.description, i.info_detail, i.img_list, i.price_cents, m.name AS mall_name
        FROM infos i JOIN malls m ON m.id = i.mall_id WHERE i.info_id = ?`,
@@ -122,7 +135,12 @@ export function registerPages(app: FastifyInstance, services: Services): void {
       renderPage(services, {
         title: '页面不存在',
         bodyHtml: '<div class="card"><h1>页面不存在</h1><p>您访问的页面不存在或已下线。</p></div>',
-        share: { url: url('/h5/'), title: '页面不存在', description: '', thumbnail: url('/img/placeholder.svg') },
+        share: {
+          url: url('/h5/'),
+          title: '页面不存在',
+          description: '',
+          thumbnail: url('/img/placeholder.svg'),
+        },
         ...context(query),
       }),
       404,
@@ -164,34 +182,45 @@ export function registerPages(app: FastifyInstance, services: Services): void {
       renderPage(services, {
         title: banner.title,
         bodyHtml: `<div class="card"><img src="${escapeHtml(picture)}" alt=""><h1>${escapeHtml(banner.title)}</h1><p>${escapeHtml(banner.body)}</p></div>`,
-        share: { url: url(`/h5/banner/${banner.id}`), title: banner.title, description: banner.body, thumbnail: picture },
+        share: {
+          url: url(`/h5/banner/${banner.id}`),
+          title: banner.title,
+          description: banner.body,
+          thumbnail: picture,
+        },
         loginButton: '登录参与',
         ...context(query),
       }),
     );
   });
 
-  const infoPage = (kind: 'info' | 'mall') => async (request: { params: unknown; query: unknown }, reply: FastifyReply) => {
-    const query = request.query as Query;
-    const info = infoById.get((request.params as { infoId: string }).infoId);
-    if (info === undefined) return notFound(reply, query);
-    const picture = url((JSON.parse(info.img_list) as string[])[0] ?? '/img/placeholder.svg');
-    const coupon = couponOf.get(info.info_id);
-    const body =
-      kind === 'info'
-        ? `<p>${escapeHtml(info.info_detail)}</p>`
-        : `<p>${escapeHtml(info.mall_name)} · 演示商城页面，不会真实下单。</p>${coupon === undefined ? '' : `<p>优惠券：${escapeHtml(coupon.coupon_info)}</p>`}`;
-    return sendPage(
-      reply,
-      renderPage(services, {
-        title: kind === 'info' ? info.title : `${info.mall_name} - ${info.title}`,
-        bodyHtml: `<div class="card"><img src="${escapeHtml(picture)}" alt=""><h1>${escapeHtml(info.title)}</h1>
+  const infoPage =
+    (kind: 'info' | 'mall') => async (request: { params: unknown; query: unknown }, reply: FastifyReply) => {
+      const query = request.query as Query;
+      const info = infoById.get((request.params as { infoId: string }).infoId);
+      if (info === undefined) return notFound(reply, query);
+      const picture = url((JSON.parse(info.img_list) as string[])[0] ?? '/img/placeholder.svg');
+      const coupon = couponOf.get(info.info_id);
+      const body =
+        kind === 'info'
+          ? `<p>${escapeHtml(info.info_detail)}</p>`
+          : `<p>${escapeHtml(info.mall_name)} · 演示商城页面，不会真实下单。</p>${coupon === undefined ? '' : `<p>优惠券：${escapeHtml(coupon.coupon_info)}</p>`}`;
+      return sendPage(
+        reply,
+        renderPage(services, {
+          title: kind === 'info' ? info.title : `${info.mall_name} - ${info.title}`,
+          bodyHtml: `<div class="card"><img src="${escapeHtml(picture)}" alt=""><h1>${escapeHtml(info.title)}</h1>
 <p class="price">${escapeHtml(priceText(info.price_cents))}</p><p>${escapeHtml(info.description)}</p>${body}</div>`,
-        share: { url: url(`/h5/info/${info.info_id}`), title: info.title, description: info.description, thumbnail: picture },
-        ...context(query),
-      }),
-    );
-  };
+          share: {
+            url: url(`/h5/info/${info.info_id}`),
+            title: info.title,
+            description: info.description,
+            thumbnail: picture,
+          },
+          ...context(query),
+        }),
+      );
+    };
   app.get('/h5/info/:infoId', infoPage('info'));
   app.get('/h5/mall/:infoId', infoPage('mall'));
 }
@@ -230,29 +259,59 @@ export function registerPictures(app: FastifyInstance, services: Services): void
     return send(reply, `g:${infoId}:${file}`, () => {
       const row = goods.get(infoId);
       if (row === undefined || n === undefined || !/^[1-9]$/.test(n)) return undefined;
-      return svgPicture({ title: row.title, caption: `${row.mall_name} · 图${n}`, width: 600, height: 600, hue: (hueOf(infoId) + Number(n) * 37) % 360 });
+      return svgPicture({
+        title: row.title,
+        caption: `${row.mall_name} · 图${n}`,
+        width: 600,
+        height: 600,
+        hue: (hueOf(infoId) + Number(n) * 37) % 360,
+      });
     });
   });
   app.get('/img/banner/:file', async (request, reply) => {
     const name = svgName((request.params as { file: string }).file);
     return send(reply, `b:${name ?? ''}`, () => {
-      if (name === 'invite') return svgPicture({ title: '邀请好友 赚金币', caption: '注册即得50金币', width: 750, height: 300, hue: 12 });
+      if (name === 'invite')
+        return svgPicture({
+          title: '邀请好友 赚金币',
+          caption: '注册即得50金币',
+          width: 750,
+          height: 300,
+          hue: 12,
+        });
       const row = name !== undefined && /^\d+$/.test(name) ? banner.get(Number(name)) : undefined;
-      return row === undefined ? undefined : svgPicture({ title: row.title, width: 750, height: 300, hue: hueOf(row.title) });
+      return row === undefined
+        ? undefined
+        : svgPicture({ title: row.title, width: 750, height: 300, hue: hueOf(row.title) });
     });
   });
   app.get('/img/gift/:file', async (request, reply) => {
     const name = svgName((request.params as { file: string }).file);
     return send(reply, `c:${name ?? ''}`, () => {
       const row = name === undefined ? undefined : gift.get(name);
-      return row === undefined ? undefined : svgPicture({ title: row.title, caption: '金币兑换', width: 400, height: 400, hue: hueOf(row.title) });
+      return row === undefined
+        ? undefined
+        : svgPicture({
+            title: row.title,
+            caption: '金币兑换',
+            width: 400,
+            height: 400,
+            hue: hueOf(row.title),
+          });
     });
   });
   app.get('/img/avatar/:file', async (request, reply) => {
     const name = svgName((request.params as { file: string }).file);
     return send(reply, `a:${name ?? ''}`, () => {
       const row = name === undefined ? undefined : user.get(name);
-      return row === undefined ? undefined : svgPicture({ title: [...row.nick_name][0] ?? '?', width: 200, height: 200, hue: hueOf(name ?? '') });
+      return row === undefined
+        ? undefined
+        : svgPicture({
+            title: [...row.nick_name][0] ?? '?',
+            width: 200,
+            height: 200,
+            hue: hueOf(name ?? ''),
+          });
     });
   });
   app.get('/img/placeholder.svg', async (_request, reply) =>

@@ -3,7 +3,14 @@ import type { ApiRouter, SignedInCtx } from '../api';
 import { ApiError, Code, badInput } from '../envelope';
 import { mobileRule, optionalInt, optionalText, requiredText } from '../forms';
 import { FailureLimiter } from '../limits';
-import { decryptPkcs1v15, hashPassword, newToken, safeEqualText, sha256Hex, verifyPassword } from '../security';
+import {
+  decryptPkcs1v15,
+  hashPassword,
+  newToken,
+  safeEqualText,
+  sha256Hex,
+  verifyPassword,
+} from '../security';
 import { avatarUrl, coinText, type Services, type UserRow } from '../services';
 import { smsService } from '../sms';
 import { chinaDay, previousChinaDay } from '../time';
@@ -13,14 +20,24 @@ const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 const codeRule = { label: '验证码', max: 8, pattern: /^\d{4,8}$/, patternInfo: '验证码错误或已过期' };
 const loginPasswordRule = {
   label: '登录密码',
-  min: 6,
-  max: 20,
+  max: 64,
   trim: false,
-  pattern: /^[\x21-\x7e]+$/,
+  pattern: /^[\x21-\x7e]{6,20}$/,
   patternInfo: '登录密码须为6到20位字母、数字或符号',
 };
-const tradePasswordRule = { label: '交易密码', max: 6, trim: false, pattern: /^\d{6}$/, patternInfo: '交易密码须为6位数字' };
+const tradePasswordRule = {
+  label: '交易密码',
+  max: 64,
+  trim: false,
+  pattern: /^\d{6}$/,
+  patternInfo: '交易密码须为6位数字',
+};
 const anyPasswordRule = { label: '密码', max: 64, trim: false };
+
+function isOwnUpload(services: Services, uuid: string, url: string): boolean {
+  const prefix = `${services.config.publicUrl}/cdn/avatar/${uuid}/`;
+  return url.startsWith(prefix) && /^[A-Za-z0-9._-]{1,128}$/.test(url.slice(prefix.length));
+}
 
 export function userJson(services: Services, user: UserRow, hasSign: boolean): Record<string, unknown> {
   return {
@@ -39,7 +56,12 @@ export function userJson(services: Services, user: UserRow, hasSign: boolean): R
 export function registerUserRoutes(api: ApiRouter, services: Services): void {
   const { db } = services;
   const sms = smsService(services);
-  const loginFailures = new FailureLimiter(services.clock, 5, 15 * 60 * 1000, '密码错误次数过多，请15分钟后再试');
+  const loginFailures = new FailureLimiter(
+    services.clock,
+    5,
+    15 * 60 * 1000,
+    '密码错误次数过多，请15分钟后再试',
+  );
   services.onReset.push(() => loginFailures.clear());
   let dummyHash: Promise<string> | undefined;
 
@@ -47,15 +69,21 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
   const createUser = db.prepare(
     'INSERT INTO users (uuid, mobile, nick_name, sex, coins, created_at) VALUES (?, ?, ?, 0, 0, ?)',
   );
-  const createSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const createSession = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
   const dropOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   const setLoginPsd = db.prepare('UPDATE users SET login_psd = ? WHERE id = ?');
   const setTradePsd = db.prepare('UPDATE users SET trade_psd = ? WHERE id = ?');
-  const signedToday = db.prepare<[number, string], { streak: number }>('SELECT streak FROM sign_days WHERE user_id = ? AND day = ?');
+  const signedToday = db.prepare<[number, string], { streak: number }>(
+    'SELECT streak FROM sign_days WHERE user_id = ? AND day = ?',
+  );
   const signRule = db.prepare<[number], { coins: number }>(
     'SELECT coins FROM sign_rules WHERE streak_from <= ? ORDER BY streak_from DESC LIMIT 1',
   );
-  const insertSign = db.prepare('INSERT INTO sign_days (user_id, day, streak, coins, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insertSign = db.prepare(
+    'INSERT INTO sign_days (user_id, day, streak, coins, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const addCoins = db.prepare('UPDATE users SET coins = coins + ? WHERE id = ?');
   const insertCourse = db.prepare(
     'INSERT INTO coin_course (uuid, user_id, amount, obj_type, obj_id, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -71,7 +99,8 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
   );
   const insertFeedback = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
 
-  const hasSignedToday = (userId: number): boolean => signedToday.get(userId, chinaDay(services.clock())) !== undefined;
+  const hasSignedToday = (userId: number): boolean =>
+    signedToday.get(userId, chinaDay(services.clock())) !== undefined;
 
   const startSession = (userId: number): { token: string } => {
     const token = newToken();
@@ -106,7 +135,8 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
     const code = optionalText(form, 'validateCode', { label: '验证码', max: 8 });
     const password = optionalText(form, 'password', anyPasswordRule);
     if (code !== undefined) {
-      if (!/^\d{4,8}$/.test(code) || !sms.consume(mobile, 'login', code)) throw badInput('验证码错误或已过期');
+      if (!/^\d{4,8}$/.test(code) || !sms.consume(mobile, 'login', code))
+        throw badInput('验证码错误或已过期');
       const user = db.transaction(() => {
         const existing = userByMobile.get(mobile);
         if (existing !== undefined) return existing;
@@ -163,16 +193,18 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
     return {};
   });
 
-  api.post('/user/getInfo', 'required', ({ user }) => ({ infoUser: userJson(services, user, hasSignedToday(user.id)) }));
+  api.post('/user/getInfo', 'required', ({ user }) => ({
+    infoUser: userJson(services, user, hasSignedToday(user.id)),
+  }));
 
   api.post('/user/updateInfo', 'required', ({ form, user }) => {
     // Only the profile fields are taken; balance, uuid and flags in the form are ignored on purpose.
     const nick = optionalText(form, 'nickName', { label: '昵称', max: 20 });
-    const logo = optionalText(form, 'logoImg', {
-      label: '头像地址',
-      max: 512,
-      pattern: /^https?:\/\/[^\s"'<>\\]+$/,
-    });
+    let logo = optionalText(form, 'logoImg', { label: '头像地址', max: 512 });
+    // The app posts back the whole record, so the current avatar address comes along unchanged;
+    // a new one must be an upload into this user's own folder of the object store.
+    if (logo === user.logo_img || logo === avatarUrl(services, user)) logo = undefined;
+    if (logo !== undefined && !isOwnUpload(services, user.uuid, logo)) throw badInput('头像地址无效');
     const sex = optionalInt(form, 'sex', { label: '性别', min: 0, max: 2 });
     updateProfile.run({ nick: nick ?? null, logo: logo ?? null, sex: sex ?? null, id: user.id });
     return {};
@@ -184,7 +216,8 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
     const now = services.clock();
     const today = chinaDay(now);
     return db.transaction(() => {
-      if (signedToday.get(user.id, today) !== undefined) throw new ApiError(Code.conflict, '今天已经签到过了，明天再来吧');
+      if (signedToday.get(user.id, today) !== undefined)
+        throw new ApiError(Code.conflict, '今天已经签到过了，明天再来吧');
       const streak = (signedToday.get(user.id, previousChinaDay(now))?.streak ?? 0) + 1;
       const coins = signRule.get(streak)?.coins ?? 10;
       insertSign.run(user.id, today, streak, coins, now);

@@ -1,0 +1,305 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { postWriter } from '../src/deals';
+import { assertRecord, infoShape, loginBySms, testServer, type TestServer } from './helpers';
+
+let server: TestServer;
+before(async () => {
+  server = await testServer();
+});
+after(() => server.close());
+
+type Info = { infoId: string; lastIndex: number; title: string; description: string; unitPriceShow: string };
+
+async function feedPage(
+  path: string,
+  lastIndex: number,
+  listKey: string,
+): Promise<{ list: Info[]; hasMore: boolean }> {
+  const reply = await server.post(path, { lastIndex: String(lastIndex) });
+  assert.equal(reply.code, 200, reply.info);
+  return { list: reply.data?.[listKey] as Info[], hasMore: reply.data?.hasMore as boolean };
+}
+
+describe('feeds', () => {
+  test('home feed pages by cursor with records of the wire shape', async () => {
+    const first = await feedPage('/info/list', 0, 'infoList');
+    assert.equal(first.list.length, 20);
+    assert.equal(first.hasMore, true);
+    for (const info of first.list) assertRecord(info, infoShape, 'Info');
+    assert.match(first.list[0]?.unitPriceShow ?? '', /^¥\d+\.\d{2}$/);
+    const cursors = first.list.map((i) => i.lastIndex);
+    assert.deepEqual(
+      cursors,
+      [...cursors].sort((a, b) => b - a),
+      'newest first',
+    );
+  });
+
+  test('paging stays gap-free and repeat-free while posts are inserted between pages', async () => {
+    const writePost = postWriter(server.services.db);
+    const total = (server.services.db.prepare('SELECT count(*) AS n FROM infos').get() as { n: number }).n;
+    const seen: string[] = [];
+    let cursor = 0;
+    let hasMore = true;
+    let inserted = 0;
+    while (hasMore) {
+      const page = await feedPage('/info/list', cursor, 'infoList');
+      seen.push(...page.list.map((i) => i.infoId));
+      hasMore = page.hasMore;
+      cursor = page.list[page.list.length - 1]?.lastIndex ?? 0;
+      for (let k = 0; k < 3; k += 1) {
+        writePost({
+          title: `插入的新帖 ${inserted}`,
+          description: 'x',
+          infoDetail: 'x',
+          mallId: 1,
+          authorId: 1,
+          sycTime: Date.now(),
+          imgCount: 1,
+          history: [{ at: 1, priceCents: 100, remark: 'r' }],
+        });
+        inserted += 1;
+      }
+      server.services.postsChanged();
+    }
+    assert.equal(new Set(seen).size, seen.length, 'no repeats');
+    assert.equal(seen.length, total, 'every post present when paging started is seen exactly once');
+    const fresh = await feedPage('/info/list', 0, 'infoList');
+    assert.equal(
+      fresh.list[0]?.title,
+      `插入的新帖 ${inserted - 1}`,
+      'a new first page shows the newest insert',
+    );
+  });
+
+  test('the floor-price list only holds posts at their historic low', async () => {
+    const page = await feedPage('/info/listHistoricLowerPrice', 0, 'historicLowerPriceList');
+    assert.ok(page.list.length > 0);
+    for (const info of page.list) {
+      assertRecord(info, infoShape, 'Info');
+      const history = await server.post('/info/getInfoHistoricalPrice', { infoId: info.infoId });
+      const points = JSON.parse(
+        `[${(JSON.parse(history.data?.historicalPrice as string) as { jsData: string }).jsData}]`,
+      ) as [number, number, string][];
+      const lowest = Math.min(...points.map((p) => p[1]));
+      assert.equal(info.unitPriceShow, `¥${lowest.toFixed(2)}`);
+    }
+  });
+});
+
+describe('deal detail', () => {
+  test('detail, coupon, history, score and share of one post', async () => {
+    const { infoId } = server.services.db
+      .prepare(
+        'SELECT i.info_id AS infoId FROM infos i JOIN coupons c ON c.info_id = i.id ORDER BY i.id LIMIT 1',
+      )
+      .get() as { infoId: string };
+    const detail = await server.post('/info/getInfoDetail', { infoId });
+    const { lastIndex: _drop, ...detailShape } = {
+      ...infoShape,
+      infoDetail: 'string',
+      nickName: 'string',
+      imgList: 'array',
+      uuid: 'string',
+    } as const;
+    assertRecord(detail.data?.salesInfo, detailShape, 'SalesInfo');
+    const pictures = (detail.data?.salesInfo as { imgList: string[] }).imgList;
+    assert.ok(pictures.length >= 1 && pictures.length <= 5);
+    for (const url of pictures) assert.match(url, /^http:\/\/127\.0\.0\.1:8787\/img\//);
+
+    const history = await server.post('/info/getInfoHistoricalPrice', { infoId });
+    assertRecord(history.data, { historicalPrice: 'string' });
+    const jsData = (JSON.parse(history.data?.historicalPrice as string) as { jsData: unknown }).jsData;
+    assert.equal(typeof jsData, 'string');
+    const points = JSON.parse(`[${jsData as string}]`) as unknown[][];
+    assert.ok(points.length >= 10 && points.length <= 60);
+    for (const p of points)
+      assert.ok(Number.isInteger(p[0]) && typeof p[1] === 'number' && typeof p[2] === 'string');
+
+    const score = await server.post('/info/scoreInfo', { infoId });
+    assert.match(score.raw, /"salesInfoScore":\{"average":\d+\.\d+\}/, 'average keeps a fraction part');
+    assert.equal(score.data?.hasScore, false);
+
+    const share = await server.post('/info/shareInfo', { infoId });
+    assertRecord(share.data?.shareInfo, {
+      url: 'string',
+      title: 'string',
+      description: 'string',
+      imgUrl: 'string',
+    });
+
+    const coupons = await server.post('/info/getInfoCoupon', { infoId });
+    assert.ok((coupons.data?.couponList as unknown[]).length > 0);
+    for (const c of coupons.data?.couponList as unknown[])
+      assertRecord(c, { couponUrl: 'string', couponInfo: 'string' });
+  });
+
+  test('comments page by number, carry replies, and count', async () => {
+    const db = server.services.db;
+    const busy = db
+      .prepare(
+        'SELECT i.info_id AS infoId, count(*) AS n FROM comments c JOIN infos i ON i.id = c.info_id WHERE c.parent_id IS NULL GROUP BY c.info_id ORDER BY n DESC LIMIT 1',
+      )
+      .get() as { infoId: string; n: number };
+    assert.ok(busy.n > 40, 'some post has more than 40 comments');
+    const count = await server.post('/info/getCommentCount', { infoId: busy.infoId });
+    assert.deepEqual(count.data, { commentCount: busy.n });
+    const ids: number[] = [];
+    for (let page = 0; page * 20 < busy.n + 20; page += 1) {
+      const reply = await server.post('/info/listInfoComment', { infoId: busy.infoId, page: String(page) });
+      const list = reply.data?.infoCommentList as Record<string, unknown>[];
+      for (const c of list) {
+        assertRecord(
+          c,
+          {
+            commentId: 'integer',
+            infoId: 'string',
+            userUuid: 'string',
+            comment: 'string',
+            commentTimeStr: 'string',
+            nickName: 'string',
+            logoImg: 'string',
+            replyComment: 'string|null',
+            replyCommentTimeStr: 'string|null',
+            replyUserUuid: 'string|null',
+            replyNickName: 'string|null',
+            replyLogoImg: 'string|null',
+          },
+          'InfoComment',
+        );
+        ids.push(c.commentId as number);
+      }
+    }
+    assert.equal(ids.length, busy.n);
+    assert.equal(new Set(ids).size, busy.n);
+  });
+
+  test('a signed-in user comments, replies and rates; the score shows as rated', async () => {
+    const token = await loginBySms(server, '13900000001');
+    const infoId = (await feedPage('/info/list', 0, 'infoList')).list[3]?.infoId ?? '';
+    assert.equal(
+      (await server.post('/info/addComment', { infoId, comment: '好价，已入手', replyCommentId: '0' }, token))
+        .code,
+      200,
+    );
+    const [mine] = (await server.post('/info/listInfoComment', { infoId, page: '0' })).data
+      ?.infoCommentList as { commentId: number; comment: string }[];
+    assert.equal(mine?.comment, '好价，已入手');
+    assert.equal(
+      (
+        await server.post(
+          '/info/addComment',
+          { infoId, comment: '补充一句', replyCommentId: String(mine?.commentId) },
+          token,
+        )
+      ).code,
+      200,
+    );
+    const [withReply] = (await server.post('/info/listInfoComment', { infoId, page: '0' })).data
+      ?.infoCommentList as { replyComment: string }[];
+    assert.equal(
+      withReply?.replyComment,
+      '补充一句',
+      'a reply shows under its comment, not as a new comment',
+    );
+
+    assert.equal((await server.post('/info/score', { infoId, score: '4.0' }, token)).code, 200);
+    const score = await server.post('/info/scoreInfo', { infoId }, token);
+    assert.equal(score.data?.hasScore, true);
+  });
+
+  test('refusals answer a Chinese message with a non-200 code', async () => {
+    const token = await loginBySms(server, '13900000002');
+    const infoId = (await feedPage('/info/list', 0, 'infoList')).list[0]?.infoId ?? '';
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['/info/list', { lastIndex: 'abc' }, /整数/],
+      ['/info/list', {}, /lastIndex/],
+      ['/info/list', { lastIndex: '-1' }, /范围/],
+      ['/info/getInfoDetail', { infoId: '999999' }, /不存在/],
+      ['/info/getInfoDetail', { infoId: "1' OR '1'='1" }, /格式/],
+      ['/info/listInfoComment', { infoId, page: 'x' }, /整数/],
+      ['/info/addComment', { infoId, comment: '   ', replyCommentId: '0' }, /评论内容/],
+      ['/info/addComment', { infoId, comment: '长'.repeat(501), replyCommentId: '0' }, /500/],
+      ['/info/addComment', { infoId, comment: 'hi', replyCommentId: '99999999' }, /不存在/],
+      ['/info/score', { infoId, score: '6.0' }, /评分/],
+      ['/info/score', { infoId, score: 'null' }, /评分/],
+      ['/search/info', { content: '', page: '0' }, /搜索内容/],
+    ];
+    for (const [path, form, info] of cases) {
+      const reply = await server.post(path, form, token);
+      assert.notEqual(reply.code, 200, `${path} ${JSON.stringify(form)}`);
+      assert.match(reply.info, info, `${path} ${JSON.stringify(form)}: ${reply.info}`);
+      assert.equal(reply.data, undefined);
+    }
+  });
+});
+
+describe('search', () => {
+  test('finds Chinese text by trigram and by short terms, and treats wildcards literally', async () => {
+    const cases: [string, (info: Info) => boolean][] = [
+      ['蓝牙耳机', (i) => `${i.title}${i.description}`.includes('蓝牙耳机')],
+      ['耳机', (i) => `${i.title}${i.description}`.includes('耳机')],
+      ['米', (i) => `${i.title}${i.description}`.includes('米')],
+      [
+        '云朵 包邮',
+        (i) => `${i.title}${i.description}`.includes('云朵') && `${i.title}${i.description}`.includes('包邮'),
+      ],
+      ['%', (i) => `${i.title}${i.description}`.includes('%')],
+      ['90%白', (i) => `${i.title}${i.description}`.includes('90%白')],
+      [
+        '小鹿 米',
+        (i) => `${i.title}${i.description}`.includes('小鹿') && `${i.title}${i.description}`.includes('米'),
+      ],
+    ];
+    for (const [content, matches] of cases) {
+      const reply = await server.post('/search/info', { content, page: '0' });
+      assert.equal(reply.code, 200);
+      const list = reply.data?.infoList as Info[];
+      assert.ok(list.length > 0, `results for ${content}`);
+      for (const info of list) assert.ok(matches(info), `${content} matched ${info.title}`);
+      for (const info of list) assertRecord(info, infoShape);
+    }
+    for (const content of ['_', '%%%', '9%', '"', 'NEAR(', '*~*']) {
+      const reply = await server.post('/search/info', { content, page: '0' });
+      assert.equal(reply.code, 200, content);
+      assert.deepEqual(reply.data?.infoList, [], `${content} matches nothing`);
+    }
+  });
+
+  test('pages by number without overlap', async () => {
+    const seen = new Set<string>();
+    let page = 0;
+    for (;;) {
+      const reply = await server.post('/search/info', { content: '包邮', page: String(page) });
+      const list = reply.data?.infoList as Info[];
+      for (const info of list) {
+        assert.ok(!seen.has(info.infoId));
+        seen.add(info.infoId);
+      }
+      if (reply.data?.hasMore !== true) break;
+      page += 1;
+    }
+    assert.ok(page >= 1, 'more than one page');
+  });
+});
+
+describe('banners', () => {
+  test('main banners are the currently valid ones and lead to operator pages', async () => {
+    const reply = await server.post('/banner/main');
+    const list = reply.data?.resultList as Record<string, unknown>[];
+    assert.ok(list.length >= 1);
+    const now = server.services.clock();
+    for (const banner of list) {
+      assertRecord(banner, {
+        id: 'integer',
+        imgUrl: 'string',
+        jumpUrl: 'string',
+        startTime: 'integer',
+        endTime: 'integer',
+      });
+      assert.ok((banner.startTime as number) <= now && (banner.endTime as number) > now);
+      assert.match(banner.jumpUrl as string, /\/h5\/banner\/\d+$/);
+    }
+  });
+});

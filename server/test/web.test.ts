@@ -1,0 +1,398 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import vm from 'node:vm';
+import { after, before, describe, test } from 'node:test';
+import { startServer, type StartedServer } from '../src/app';
+import type { Mode } from '../src/config';
+import { baseTime, loginBySms, testKey, testServer, type TestServer } from './helpers';
+
+let server: TestServer;
+before(async () => {
+  server = await testServer();
+});
+after(() => server.close());
+
+const live = (mode: Mode = 'test', extra: { webDir?: string } = {}): Promise<StartedServer> =>
+  startServer({
+    mode,
+    db: ':memory:',
+    port: 0,
+    host: '127.0.0.1',
+    rsaPrivateKeyPem: testKey.privateKey,
+    logLevel: 'silent',
+    env: {},
+    clock: () => baseTime,
+    ...extra,
+  });
+
+describe('routing', () => {
+  test('ping, unknown paths and the generic error', async () => {
+    assert.equal((await server.app.inject({ url: '/api/ping' })).statusCode, 204);
+    for (const [method, url] of [
+      ['GET', '/nope'],
+      ['POST', '/api/nope'],
+      ['GET', '/api/info/list'],
+    ] as const) {
+      const response = await server.app.inject({ method, url });
+      assert.equal(response.statusCode, 404, `${method} ${url}`);
+    }
+    const broken = await testServer();
+    try {
+      broken.services.db.exec('DROP TABLE coupons');
+      const response = await broken.app.inject({
+        method: 'POST',
+        url: '/api/info/getInfoCoupon',
+        payload: 'infoId=100001',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      assert.equal(response.statusCode, 500);
+      assert.deepEqual(JSON.parse(response.body), { code: 500, info: '服务器错误' });
+    } finally {
+      await broken.close();
+    }
+  });
+
+  test('CORS pre-flight for the web dev origin only', async () => {
+    const preflight = (origin: string) =>
+      server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/info/list',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'token,devicetype',
+        },
+      });
+    const allowed = await preflight('http://localhost:8081');
+    assert.equal(allowed.statusCode, 204);
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(allowed.headers['access-control-allow-headers']), /token.*deviceType.*content-type/i);
+    const other = await preflight('http://evil.example');
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+  });
+
+  test('dev endpoints exist only in their modes and only for loopback', async () => {
+    const remote = await server.app.inject({
+      url: '/__dev/sms?mobile=13800000000',
+      remoteAddress: '10.1.2.3',
+    });
+    assert.equal(remote.statusCode, 404);
+    const remoteFault = await server.app.inject({
+      method: 'POST',
+      url: '/__dev/fault',
+      payload: { path: '*', mode: '500', count: 1 },
+      remoteAddress: '192.168.1.9',
+    });
+    assert.equal(remoteFault.statusCode, 404);
+    assert.equal(
+      (await server.app.inject({ method: 'POST', url: '/api/banner/main' })).statusCode,
+      200,
+      'no fault was armed',
+    );
+
+    const table: [Mode, string, string, number][] = [
+      ['production', 'GET', '/__dev/sms?mobile=1', 404],
+      ['production', 'POST', '/__dev/fault', 404],
+      ['production', 'POST', '/__dev/reset', 404],
+      ['demo', 'POST', '/__dev/fault', 404],
+      ['demo', 'GET', '/__dev/sms?mobile=1', 404],
+      ['demo', 'POST', '/__dev/push', 200],
+      ['production', 'POST', '/__dev/push', 200],
+    ];
+    for (const [mode, method, url, status] of table) {
+      const other = await testServer({ mode, seed: false });
+      try {
+        const response = await other.app.inject({
+          method: method as 'GET' | 'POST',
+          url,
+          payload: method === 'POST' ? { title: 't', subtitle: 's', path: '*', mode: '500' } : undefined,
+        });
+        assert.equal(response.statusCode, status, `${mode} ${method} ${url}: ${response.body}`);
+      } finally {
+        await other.close();
+      }
+    }
+  });
+
+  test('production mode sends no SMS code anywhere', async () => {
+    const production = await testServer({ mode: 'production' });
+    try {
+      const { signFor } = await import('./helpers');
+      const reply = await production.post('/captcha/getSms', {
+        mobile: '13800000000',
+        sign: signFor('13800000000'),
+      });
+      assert.equal(reply.code, 503);
+      assert.equal(production.services.smsOutbox.size, 0);
+      assert.notEqual(
+        (await production.post('/user/login', { mobile: '13800000000', password: 'demo1234' })).code,
+        200,
+        'no demo account',
+      );
+    } finally {
+      await production.close();
+    }
+  });
+});
+
+describe('operator pages', () => {
+  function runPage(html: string): {
+    getShareInfo: () => string;
+    click: (id: string) => void;
+    sent: [string, unknown][];
+  } {
+    const script = /<script nonce="[^"]+">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+    const json =
+      /<script type="application\/json" id="share-info">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+    const handlers = new Map<string, () => void>();
+    const sent: [string, unknown][] = [];
+    const window: Record<string, unknown> = {
+      InjectionShare: { postMessage: (m: unknown) => sent.push(['InjectionShare', m]) },
+      InjectionLogin: { postMessage: (m: unknown) => sent.push(['InjectionLogin', m]) },
+    };
+    window.parent = window;
+    const document = {
+      getElementById: (id: string) => ({
+        textContent: id === 'share-info' ? json : '',
+        addEventListener: (_t: string, fn: () => void) => handlers.set(id, fn),
+      }),
+    };
+    vm.runInNewContext(script, { window, document, JSON });
+    return { getShareInfo: window.getShareInfo as () => string, click: (id) => handlers.get(id)?.(), sent };
+  }
+
+  test('invite page: title, share info, channels and login state', async () => {
+    const token = await loginBySms(server, '13200000001');
+    const me = (await server.post('/user/getInfo', {}, token)).data?.infoUser as {
+      uuid: string;
+      nickName: string;
+    };
+    const signedIn = await server.app.inject({
+      url: `/h5/invite?invite_user=${me.uuid}&isApp=true&token=${token}`,
+    });
+    assert.equal(signedIn.statusCode, 200);
+    assert.match(signedIn.body, /<title>邀请赚金币<\/title>/);
+    assert.match(signedIn.body, /已登录/);
+    assert.match(String(signedIn.headers['content-security-policy']), /script-src 'nonce-/);
+    const page = runPage(signedIn.body);
+    const share = JSON.parse(page.getShareInfo()) as Record<string, string>;
+    assert.deepEqual(Object.keys(share).sort(), ['description', 'thumbnail', 'title', 'url']);
+    assert.ok(!share.url?.includes(token), 'the token is never shared');
+    page.click('share-button');
+    page.click('login-button');
+    assert.deepEqual(
+      page.sent.map(([channel]) => channel),
+      ['InjectionShare', 'InjectionLogin'],
+    );
+    assert.deepEqual(JSON.parse(page.sent[0]?.[1] as string), share);
+
+    const anonymous = await server.app.inject({
+      url: `/h5/invite?invite_user=${me.uuid}&token=${'0'.repeat(64)}`,
+    });
+    assert.match(anonymous.body, /未登录/);
+  });
+
+  test('banner page and escaping of everything put into HTML', async () => {
+    const banner = await server.app.inject({ url: '/h5/banner/1?isApp=true' });
+    assert.equal(banner.statusCode, 200);
+    assert.match(banner.body, /<title>[^<]+<\/title>/);
+    assert.equal((await server.app.inject({ url: '/h5/banner/99999' })).statusCode, 404);
+
+    server.services.db
+      .prepare('UPDATE users SET nick_name = ? WHERE id = 2')
+      .run('<img src=x onerror=alert(1)>"\'');
+    const uuid = (server.services.db.prepare('SELECT uuid FROM users WHERE id = 2').get() as { uuid: string })
+      .uuid;
+    const evil = await server.app.inject({ url: `/h5/invite?invite_user=${uuid}` });
+    assert.ok(!evil.body.includes('<img src=x'), 'nickname escaped in HTML');
+    const share = JSON.parse(runPage(evil.body).getShareInfo()) as { title: string };
+    assert.ok(share.title.startsWith('<img src=x'), 'and intact in the share info');
+    const injected = await server.app.inject({
+      url: '/h5/invite?invite_user=%3C%2Fscript%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+    });
+    assert.ok(!injected.body.includes('</script><script>alert'), 'query cannot close the script element');
+  });
+
+  test('generated pictures are SVG with the goods name', async () => {
+    const row = server.services.db.prepare('SELECT info_id, title FROM infos ORDER BY id LIMIT 1').get() as {
+      info_id: string;
+      title: string;
+    };
+    const picture = await server.app.inject({ url: `/img/goods/${row.info_id}/1.svg` });
+    assert.equal(picture.statusCode, 200);
+    assert.match(String(picture.headers['content-type']), /^image\/svg\+xml/);
+    assert.ok(picture.body.startsWith('<svg'));
+    assert.ok(picture.body.includes([...row.title].slice(0, 4).join('')));
+    for (const url of ['/img/goods/999999/1.svg', '/img/goods/100001/../../x', '/img/banner/abc.svg']) {
+      assert.equal((await server.app.inject({ url })).statusCode, 404, url);
+    }
+  });
+});
+
+describe('live server', () => {
+  let started: StartedServer;
+  before(async () => {
+    started = await live();
+  });
+  after(() => started.app.close());
+
+  const call = (route: string, form = 'lastIndex=0'): Promise<Response> =>
+    fetch(`${started.address}/api${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form,
+    });
+  const dev = (method: string, route: string, body?: unknown): Promise<Response> =>
+    fetch(`${started.address}${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  test('faults hit the next N requests of a path and then stop', async () => {
+    const cases: [string, (r: Response | Error) => Promise<void> | void][] = [
+      ['500', (r) => assert.equal((r as Response).status, 500)],
+      [
+        'garbage',
+        async (r) => {
+          assert.equal((r as Response).status, 200);
+          assert.equal(await (r as Response).text(), '<html>oops</html>');
+        },
+      ],
+      ['code3', async (r) => assert.equal(((await (r as Response).json()) as { code: number }).code, 3)],
+      ['drop', (r) => assert.ok(r instanceof Error, 'connection dropped')],
+    ];
+    for (const [mode, check] of cases) {
+      assert.equal((await dev('POST', '/__dev/fault', { path: '/info/list', mode, count: 2 })).status, 200);
+      for (let i = 0; i < 2; i += 1) await check(await call('/info/list').catch((e: Error) => e));
+      assert.equal(
+        ((await (await call('/info/list')).json()) as { code: number }).code,
+        200,
+        `${mode} used up after 2`,
+      );
+    }
+    await dev('POST', '/__dev/fault', { path: '*', mode: 'slow', count: 1, delayMs: 300 });
+    const start = Date.now();
+    assert.equal((await call('/banner/main', '')).status, 200);
+    assert.ok(Date.now() - start >= 290, 'slow delays then answers');
+
+    await dev('POST', '/__dev/fault', { path: '*', mode: '500', count: 5 });
+    await dev('DELETE', '/__dev/fault');
+    assert.equal((await call('/info/list')).status, 200, 'cleared');
+    assert.equal((await dev('POST', '/__dev/fault', { path: '/info/list', mode: 'explode' })).status, 400);
+  });
+
+  test('reset reseeds the data', async () => {
+    await dev('POST', '/__dev/info', { title: '临时帖子' });
+    const count = (): number =>
+      (started.services.db.prepare('SELECT count(*) AS n FROM infos').get() as { n: number }).n;
+    const before = count();
+    const reset = await fetch(`${started.address}/__dev/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(reset.status, 200, 'an empty JSON body is fine');
+    assert.equal(count(), before - 1);
+    const first = ((await (await call('/info/list')).json()) as { data: { infoList: { title: string }[] } })
+      .data.infoList[0];
+    assert.notEqual(first?.title, '临时帖子', 'cached pages are dropped too');
+  });
+
+  test('push stream: registered, then notices for its regId; the CLI reports deliveries', async () => {
+    const controller = new AbortController();
+    const response = await fetch(`${started.address}/push/stream?regId=device-1`, {
+      signal: controller.signal,
+    });
+    assert.match(String(response.headers.get('content-type')), /text\/event-stream/);
+    const reader = response.body?.getReader();
+    assert.ok(reader);
+    let buffer = '';
+    const nextEvent = async (): Promise<{ event: string; data: unknown }> => {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(frame)?.[1];
+          const data = /^data: (.*)$/m.exec(frame)?.[1];
+          if (event !== undefined && data !== undefined) return { event, data: JSON.parse(data) };
+          continue;
+        }
+        const chunk = await reader.read();
+        if (chunk.done) throw new Error('stream ended');
+        buffer += Buffer.from(chunk.value).toString('utf8');
+      }
+    };
+    try {
+      assert.deepEqual(await nextEvent(), { event: 'registered', data: { regId: 'device-1' } });
+      const sent = await dev('POST', '/__dev/push', {
+        title: '好价提醒',
+        subtitle: '你关注的商品降价了',
+        link: 'http://127.0.0.1:8787/h5/banner/1',
+        regId: 'device-1',
+      });
+      assert.deepEqual(await sent.json(), { delivered: 1 });
+      const notice = await nextEvent();
+      assert.equal(notice.event, 'notice');
+      const data = notice.data as { title: string; subtitle: string; extras: { content: string } };
+      assert.deepEqual([data.title, data.subtitle], ['好价提醒', '你关注的商品降价了']);
+      assert.deepEqual(JSON.parse(data.extras.content), { j: 'http://127.0.0.1:8787/h5/banner/1' });
+      assert.deepEqual(
+        await (await dev('POST', '/__dev/push', { title: 'a', subtitle: 'b', regId: 'nobody' })).json(),
+        { delivered: 0 },
+      );
+
+      const cli = path.join(import.meta.dirname, '..', 'src', 'push-cli.ts');
+      const { stdout } = await promisify(execFile)(process.execPath, [
+        '--import',
+        'tsx',
+        cli,
+        '--title',
+        '全员通知',
+        '--subtitle',
+        '测试',
+        '--url',
+        started.address,
+      ]);
+      assert.match(stdout, /delivered to 1 client/);
+      const broadcast = await nextEvent();
+      assert.deepEqual(JSON.parse((broadcast.data as { extras: { content: string } }).extras.content), {});
+    } finally {
+      controller.abort();
+    }
+  });
+
+  test('serves the web build with a single-page fallback', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
+    fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'app.js'), 'console.log(1)');
+    const web = await live('demo', { webDir });
+    try {
+      const get = (url: string) => fetch(`${web.address}${url}`);
+      const cases: [string, number, RegExp][] = [
+        ['/', 200, /<title>app<\/title>/],
+        ['/_expo/static/js/app.js', 200, /console\.log/],
+        ['/deal/100001', 200, /<title>app<\/title>/],
+        ['/missing.js', 404, /.*/],
+        ['/api/unknown', 404, /接口不存在/],
+        ['/h5/unknown', 404, /.*/],
+      ];
+      for (const [url, status, body] of cases) {
+        const response = await get(url);
+        const text = await response.text();
+        assert.equal(response.status, status, url);
+        assert.match(text, body, url);
+        if (url.startsWith('/h5') || url.startsWith('/api'))
+          assert.ok(!text.includes('<title>app'), `${url} is not the app`);
+      }
+    } finally {
+      await web.app.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+});
