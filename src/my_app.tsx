@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ApplicationBloc } from './blocs/application_bloc';
 import { BlocProvider } from './blocs/bloc_provider';
@@ -13,6 +12,7 @@ import { wechat } from './platform/wechat';
 import { LocaleProvider } from './res/locale_context';
 import { currentLocale } from './res/locale';
 import { AppNavigator } from './ui/app_navigator';
+import { PushBannerHost } from './ui/push/push_banner';
 import { ScreenMetricsSync } from './utils/screen';
 import { ToastHost } from './utils/toast';
 
@@ -56,16 +56,17 @@ export function MyApp() {
   }, [applicationBloc]);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider>
         <LocaleProvider value={locale}>
           <ToastHost>
             <ScreenMetricsSync />
             <AppNavigator />
+            <PushBannerHost />
           </ToastHost>
         </LocaleProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

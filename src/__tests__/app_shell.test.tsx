@@ -56,8 +56,28 @@ describe('start-up', () => {
     await act(async () => {
       await jest.runOnlyPendingTimersAsync();
     });
-    expect(await screen.findByTestId('main.page', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByTestId('main.tab.home', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByTestId('splash.page')).toBeNull();
+  });
+});
+
+describe('application events', () => {
+  it.each([0, -7, 42])('an event %p redraws the root exactly once', async (event) => {
+    setPreferencesForTests(new PreferenceStore(new MemoryBackend()));
+    const applicationBloc = new ApplicationBloc();
+    const AppTree = buildAppTree(applicationBloc, new HomeBloc());
+    render(<AppTree />);
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    // The root looks its holder up on every render, and the lookup writes this line.
+    const rootRenders = () =>
+      (console.log as jest.Mock).mock.calls.filter(
+        ([line]) => line === 'ancestor is MyApp and type is BlocProvider<ApplicationBloc>',
+      ).length;
+    const before = rootRenders();
+    act(() => applicationBloc.add(event));
+    expect(rootRenders() - before).toBe(1);
   });
 });
 

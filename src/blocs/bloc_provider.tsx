@@ -5,7 +5,9 @@ export interface BlocBase {
   dispose(): void;
 }
 
-type BlocType<T extends BlocBase> = (abstract new (...args: never[]) => T) & { readonly displayName?: string };
+type BlocType<T extends BlocBase> = (abstract new (...args: never[]) => T) & {
+  readonly displayName?: string;
+};
 
 // One context per holder class, so that a lookup finds the nearest provider of exactly that type.
 const contexts = new Map<BlocType<BlocBase>, Context<BlocBase | undefined>>();

@@ -5,7 +5,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { TAVUColor } from '../utils/tavu_color';
 import { InfoDetailPage } from './Info/info_detail_page';
@@ -16,8 +16,22 @@ import type { RootStackParamList } from './routes';
 import { TAVUMainPage } from './tavu_main_page';
 import { WebScaffold } from './widgets/web_scaffold';
 import { SearchPage } from './common/search_page';
+import { AppText } from './widgets/app_text';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Titles go through our own text so the device's font size never changes the bar's layout.
+function HeaderTitle({ children }: { children: string }) {
+  return (
+    <AppText style={styles.title} numberOfLines={1}>
+      {children}
+    </AppText>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 17, fontWeight: '600', color: TAVUColor.mainTextColor },
+});
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -54,6 +68,7 @@ export function AppNavigator() {
           headerBackButtonDisplayMode: 'minimal',
           headerTintColor: TAVUColor.mainTextColor,
           title: '',
+          headerTitle: HeaderTitle,
         }}
       >
         <Stack.Screen
@@ -67,7 +82,7 @@ export function AppNavigator() {
           options={{ headerShown: false, animation: 'none' }}
         />
         <Stack.Screen name="/login" component={LoginPage} options={{ title: '登录' }} />
-        <Stack.Screen name="Search" component={SearchPage} />
+        <Stack.Screen name="Search" component={SearchPage} options={{ headerShown: false }} />
         <Stack.Screen name="InfoDetail" component={InfoDetailPage} options={{ title: '详情' }} />
         <Stack.Screen
           name="Web"

@@ -21,7 +21,8 @@ describe('PreferenceStore', () => {
       readAll: async () => [],
       write: (key, value) =>
         new Promise<void>((resolve, reject) => {
-          const finish = () => (value === 'fail' ? reject(new Error('disk full')) : (order.push(`${key}=${value}`), resolve()));
+          const finish = () =>
+            value === 'fail' ? reject(new Error('disk full')) : (order.push(`${key}=${value}`), resolve());
           if (value === '1') setImmediate(finish);
           else finish();
         }),

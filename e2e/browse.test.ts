@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { Stack, infoIds, screenshot, until } from './harness';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await Stack.start();
+});
+after(() => stack?.close());
+
+interface FeedPage {
+  body: string;
+  lastIndexes: number[];
+}
+
+/** Every "/info/list" request the page makes, with the cursors of the posts in its reply. */
+function recordFeed(page: Page): FeedPage[] {
+  const pages: FeedPage[] = [];
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/api/info/list')) return;
+    const reply = (await response.json()) as { data?: { infoList?: { lastIndex: number }[] } };
+    pages.push({
+      body: response.request().postData() ?? '',
+      lastIndexes: (reply.data?.infoList ?? []).map((info) => info.lastIndex),
+    });
+  });
+  return pages;
+}
+
+async function scrollToEnd(page: Page, testID: string) {
+  await page.getByTestId(testID).hover();
+  await page.mouse.wheel(0, 20_000);
+}
+
+const scrollTop = (page: Page, testID: string) =>
+  page.getByTestId(testID).evaluate((element) => element.scrollTop);
+
+test('start: splash, then the home feed with its banners and posts', { timeout: 60_000 }, async () => {
+  await stack.withApp(async ({ page }) => {
+    await page.getByTestId('home.page').waitFor();
+    // The splash page replaced itself: the main page is the only page left on the stack.
+    assert.equal(await page.getByTestId('splash.page').count(), 0);
+    await page.getByTestId('home.banner').waitFor();
+    assert.match((await page.getByTestId('home.banner.indicator').textContent()) ?? '', /^1\/\d+$/);
+    const ids = await until(async () => {
+      const list = await infoIds(page.getByTestId('home.list'));
+      return list.length === 20 && list;
+    }, '20 posts in the home feed');
+    assert.equal(new Set(ids).size, 20);
+    for (const tab of ['main.tab.home', 'main.tab.top', 'main.tab.mine']) {
+      assert.ok(await page.getByTestId(tab).isVisible(), `${tab} is shown`);
+    }
+    await screenshot(page, 'home');
+  });
+});
+
+test('load-more appends the next page from the last post’s cursor', { timeout: 60_000 }, async () => {
+  let feed: FeedPage[] = [];
+  await stack.withApp(
+    async ({ page }) => {
+      const list = page.getByTestId('home.list');
+      await until(async () => (await infoIds(list)).length === 20, 'the first page');
+      const first = await until(() => feed[0], 'the first reply');
+      assert.equal(first.body, 'lastIndex=0');
+
+      await scrollToEnd(page, 'home.list');
+      const ids = await until(async () => {
+        const now = await infoIds(list);
+        return now.length === 40 && now;
+      }, '40 posts after load-more');
+      assert.equal(feed[1]?.body, `lastIndex=${first.lastIndexes.at(-1)}`);
+      assert.equal(new Set(ids).size, 40, 'the second page brings new posts');
+      await page.getByTestId('list.footer').first().waitFor();
+      await screenshot(page, 'home-load-more');
+    },
+    { setup: (page) => (feed = recordFeed(page)) },
+  );
+});
+
+test('a post cell opens its page', { timeout: 60_000 }, async () => {
+  await stack.withApp(async ({ page }) => {
+    const list = page.getByTestId('home.list');
+    const [id] = await until(async () => {
+      const ids = await infoIds(list);
+      return ids.length > 0 && ids;
+    }, 'posts');
+    await page.getByTestId(`info.item.${id}`).click();
+    await page.getByTestId('detail.page').waitFor();
+    await screenshot(page, 'detail');
+  });
+});
+
+test(
+  '"地板价" lists historic lows, and the home feed keeps its scroll position',
+  { timeout: 60_000 },
+  async () => {
+    await stack.withApp(async ({ page }) => {
+      const home = page.getByTestId('home.list');
+      await until(async () => (await infoIds(home)).length === 20, 'the home feed');
+      await home.hover();
+      await page.mouse.wheel(0, 900);
+      const before = await until(async () => {
+        const top = await scrollTop(page, 'home.list');
+        return top > 300 && top;
+      }, 'the home feed to scroll');
+
+      await page.getByTestId('main.tab.top').click();
+      await page.getByTestId('top.page').waitFor({ state: 'visible' });
+      const top = page.getByTestId('top.list');
+      await until(async () => (await infoIds(top)).length > 0, 'historic-low posts');
+      await screenshot(page, 'top');
+
+      await page.getByTestId('main.tab.home').click();
+      await home.waitFor({ state: 'visible' });
+      assert.equal(await scrollTop(page, 'home.list'), before);
+      assert.equal((await infoIds(home)).length, 20);
+    });
+  },
+);
+
+test(
+  'search finds posts by a Chinese keyword, and an empty field blanks the page',
+  { timeout: 60_000 },
+  async () => {
+    await stack.withApp(async ({ page }) => {
+      await page.getByTestId('home.searchbar').click();
+      const input = page.getByTestId('search.input');
+      await input.waitFor();
+      await input.fill('耳机');
+      await input.press('Enter');
+      const results = page.getByTestId('search.list');
+      const found = await until(async () => {
+        const ids = await infoIds(results, 'search.item.');
+        return ids.length > 0 && ids;
+      }, 'search results');
+      const firstTitle = await page.getByTestId(`search.item.${found[0]}`).textContent();
+      assert.match(firstTitle ?? '', /耳机/);
+      await screenshot(page, 'search');
+
+      await input.fill('');
+      await until(
+        async () => (await infoIds(page.getByTestId('search.page'), 'search.item.')).length === 0,
+        'a blank page',
+      );
+    });
+  },
+);

@@ -1,0 +1,294 @@
+// Browser tests run the app's web build in Chromium against the real reference server. Between the
+// two sits a small front server of our own, on the fixed origin the build was made for: it serves
+// the build and passes the server's paths through, so a test can stop and restart the reference
+// server underneath a page that stays loadable.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { startServer, type ServerOptions, type StartedServer } from '../server/src/app';
+
+export const root = path.resolve(__dirname, '..');
+export const distDir = path.join(root, '.e2e', 'dist');
+export const dataDir = path.join(root, '.e2e', 'data');
+export const screenshotDir = path.join(root, 'test-output', 'e2e');
+export const frontPort = Number(process.env.E2E_PORT || 8790);
+export const frontOrigin = `http://127.0.0.1:${frontPort}`;
+
+const proxied = /^\/(api|img|cdn|oss|h5|push|__dev)(\/|\?|$)/;
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** Serves the web build with a single-page fallback and forwards the server's paths to `backend`. */
+export class FrontServer {
+  /** Origin of the reference server, or undefined while it is down (every forward then gets 502). */
+  backend: string | undefined;
+  private readonly server: http.Server;
+  private readonly held = new Set<http.ServerResponse>();
+
+  constructor(private readonly webDir: string) {
+    this.server = http.createServer((req, res) => {
+      const url = req.url ?? '/';
+      if (proxied.test(url)) this.forward(req, res, url);
+      else this.serveFile(res, url);
+    });
+  }
+
+  async start(port = frontPort): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', resolve);
+    });
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  async stop(): Promise<void> {
+    for (const res of this.held) res.destroy();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private serveFile(res: http.ServerResponse, url: string): void {
+    const pathname = decodeURIComponent(url.split('?')[0] ?? '/');
+    let file = path.join(this.webDir, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(this.webDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(this.webDir, 'index.html');
+    }
+    res.writeHead(200, {
+      'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    fs.createReadStream(file).pipe(res);
+  }
+
+  private forward(req: http.IncomingMessage, res: http.ServerResponse, url: string): void {
+    const backend = this.backend;
+    const refuse = () => {
+      if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' }).end('bad gateway');
+      else res.destroy();
+    };
+    if (backend === undefined) {
+      req.resume();
+      // A phone without network gets no quick refusal: its requests hang until they time out. Only
+      // the reachability probe and the push stream are refused, so the app learns it is offline.
+      if (url.startsWith('/api/ping') || url.startsWith('/push/')) refuse();
+      else {
+        this.held.add(res);
+        res.on('close', () => this.held.delete(res));
+      }
+      return;
+    }
+    const target = new URL(backend);
+    const upstream = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: url,
+        headers: { ...req.headers, host: target.host },
+        agent: false,
+      },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        // Event streams must reach the page frame by frame.
+        res.flushHeaders();
+        reply.pipe(res);
+        reply.on('error', () => res.destroy());
+      },
+    );
+    upstream.on('error', refuse);
+    // A page that goes away takes its stream to the server with it.
+    res.on('close', () => upstream.destroy());
+    req.pipe(upstream);
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Page errors and console errors seen so far. */
+  errors: string[];
+}
+
+export interface AppOptions {
+  /** Console errors that this test expects (the browser's own network lines, say). */
+  allowConsole?: RegExp[];
+  /** Runs before the app is loaded, to attach listeners that must see its first requests. */
+  setup?: (page: Page) => void;
+}
+
+export interface StackOptions {
+  /** Start without the reference server (it can be started later with startBack). */
+  backend?: boolean;
+  server?: ServerOptions;
+}
+
+/** One reference server, the front server and a Chromium, for one test file. */
+export class Stack {
+  back: StartedServer | undefined;
+  private constructor(
+    readonly front: FrontServer,
+    readonly browser: Browser,
+    private readonly serverOptions: ServerOptions,
+  ) {}
+
+  static async start({ backend = true, server = {} }: StackOptions = {}): Promise<Stack> {
+    assert.ok(
+      fs.existsSync(path.join(distDir, 'index.html')),
+      'no web build in .e2e/dist: run the suite with `npm run test:e2e`',
+    );
+    fs.mkdirSync(screenshotDir, { recursive: true });
+    const front = new FrontServer(distDir);
+    await front.start();
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    const stack = new Stack(front, browser, server);
+    if (backend) await stack.startBack();
+    return stack;
+  }
+
+  get backOrigin(): string {
+    assert.ok(this.back, 'the reference server is not running');
+    return this.back.address;
+  }
+
+  async startBack(): Promise<void> {
+    if (this.back) return;
+    this.back = await startServer({
+      mode: 'test',
+      db: ':memory:',
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      publicUrl: frontOrigin,
+      logLevel: 'silent',
+      ...this.serverOptions,
+    });
+    this.front.backend = this.back.address;
+  }
+
+  async stopBack(): Promise<void> {
+    this.front.backend = undefined;
+    const back = this.back;
+    this.back = undefined;
+    await back?.app.close();
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    await this.stopBack();
+    await this.front.stop();
+  }
+
+  /** A JSON POST to the reference server's own origin (its /__dev paths answer loopback callers only). */
+  async dev(pathname: string, body: unknown = {}): Promise<unknown> {
+    const response = await fetch(`${this.backOrigin}${pathname}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    assert.ok(response.ok, `${pathname}: HTTP ${response.status}`);
+    const text = await response.text();
+    return text === '' ? undefined : JSON.parse(text);
+  }
+
+  /** Opens the app in a fresh phone-sized context that records every page and console error. */
+  async openApp({ allowConsole = [], setup }: AppOptions = {}): Promise<AppPage> {
+    const context = await this.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      hasTouch: false,
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      if (!allowConsole.some((pattern) => pattern.test(text))) errors.push(`console.error: ${text}`);
+    });
+    setup?.(page);
+    await page.goto(`${frontOrigin}/`);
+    return { page, context, errors };
+  }
+
+  /** Runs `body` with a fresh app page, then fails on any error the page reported. */
+  async withApp(body: (app: AppPage) => Promise<void>, options: AppOptions = {}): Promise<void> {
+    const app = await this.openApp(options);
+    try {
+      await body(app);
+    } finally {
+      await app.context.close();
+    }
+    assert.deepEqual(app.errors, [], 'the page reported errors');
+  }
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * The post ids of the cells rendered inside `scope`, in document order. A cell's parts carry
+ * longer ids ("info.item.7.picture"), so only the cells themselves count.
+ */
+export async function infoIds(scope: Page | Locator, prefix = 'info.item.'): Promise<string[]> {
+  return scope
+    .locator(`[data-testid^="${prefix}"]`)
+    .evaluateAll(
+      (cells, p) =>
+        cells
+          .map((cell) => cell.getAttribute('data-testid')!.slice(p.length))
+          .filter((id) => id !== '' && !id.includes('.')),
+      prefix,
+    );
+}
+
+/** Waits until `check` holds, polling; fails with `what` after `ms`. */
+export async function until<T>(
+  check: () => Promise<T | undefined | false> | T | undefined | false,
+  what: string,
+  ms = 15_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`timed out after ${ms} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,120 @@
+// Web build of the app: `npm run web:export` (the demo's settings, into dist/), and the helper the
+// start script and the browser tests call with their own settings and output folder.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const STAMP = '.build-stamp';
+
+// Everything that can change the bundle. Tests and test helpers under src/ do not.
+const inputRoots = ['src', 'index.ts', 'app.json', 'package.json', 'package-lock.json', 'tsconfig.json'];
+
+function listFiles(entry) {
+  const full = path.join(root, entry);
+  if (!fs.existsSync(full)) return [];
+  if (fs.statSync(full).isFile()) return [entry];
+  return fs
+    .readdirSync(full, { withFileTypes: true })
+    .filter((d) => d.name !== '__tests__' && !(entry === 'src' && d.name === 'test'))
+    .flatMap((d) => listFiles(path.join(entry, d.name)));
+}
+
+/** A hash of the build inputs and the settings inlined into the bundle. */
+export function inputsHash(env) {
+  const hash = createHash('sha256');
+  for (const file of inputRoots.flatMap(listFiles).sort()) {
+    hash
+      .update(file)
+      .update('\0')
+      .update(fs.readFileSync(path.join(root, file)))
+      .update('\0');
+  }
+  for (const key of Object.keys(env).sort()) hash.update(`${key}=${env[key]}\n`);
+  return hash.digest('hex');
+}
+
+/** The EXPO_PUBLIC_* settings for a build that talks to the server at `origin`. */
+export function buildEnv({ origin, publicKeyPem }) {
+  const host = new URL(origin).hostname;
+  return {
+    EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
+    EXPO_PUBLIC_RSA_PUBLIC_KEY: publicKeyPem.trim(),
+    EXPO_PUBLIC_MOBILE_WEB_URL: `${origin}/h5/`,
+    EXPO_PUBLIC_OPERATOR_HOSTS: [...new Set([host, '127.0.0.1', 'localhost'])].join(','),
+    EXPO_PUBLIC_PUSH_STREAM_URL: `${origin}/push/stream`,
+  };
+}
+
+function run(command, args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})`)),
+    );
+  });
+}
+
+/**
+ * Exports the web build into `outDir` unless the folder already holds a build of the same inputs
+ * and settings. Returns true when it built.
+ */
+export async function exportWeb({ outDir, env, log = console.log }) {
+  const out = path.resolve(root, outDir);
+  const hash = inputsHash(env);
+  const stampFile = path.join(out, STAMP);
+  if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === hash) {
+    log(`web build in ${path.relative(root, out) || '.'} is up to date`);
+    return false;
+  }
+  log(`exporting the web build to ${path.relative(root, out)} …`);
+  const tmp = path.join(root, '.tmp');
+  fs.mkdirSync(tmp, { recursive: true });
+  fs.rmSync(stampFile, { force: true });
+  const expo = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
+  // Metro's transform cache does not key on the EXPO_PUBLIC_* values it inlined, so a cached module
+  // would keep the settings of the previous build: every build starts from a clear cache.
+  await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', out], {
+    ...process.env,
+    ...env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TMPDIR: tmp,
+  });
+  fs.writeFileSync(stampFile, hash);
+  return true;
+}
+
+/** The demo's key pair, made on first use in the server's data folder. */
+export async function demoKeyPair(dataDir) {
+  // Importing tsx installs its loader, as `node --import tsx` would, for the server's TypeScript.
+  await import('tsx');
+  const security = await import(pathToFileURL(path.join(root, 'server/src/security.ts')).href);
+  // The server is compiled as CommonJS here, so its exports may arrive under "default".
+  const ensureKeyPair = security.ensureKeyPair ?? security.default.ensureKeyPair;
+  return ensureKeyPair(dataDir);
+}
+
+export function demoSettings(env = process.env) {
+  const host = env.SERVER_HOST || '127.0.0.1';
+  const port = env.SERVER_PORT || '8787';
+  const dataDir = path.resolve(root, env.SERVER_DATA_DIR || 'server/data');
+  // A server listening on every interface is still reached from this machine through loopback.
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const origin = (env.SERVER_PUBLIC_URL || `http://${urlHost}:${port}`).replace(/\/+$/, '');
+  return { host, port: Number(port), dataDir, origin };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { dataDir, origin } = demoSettings();
+  const { publicKeyPem } = await demoKeyPair(dataDir);
+  const outDir = process.argv[2] ?? 'dist';
+  await exportWeb({ outDir, env: buildEnv({ origin, publicKeyPem }) }).catch((error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
+}

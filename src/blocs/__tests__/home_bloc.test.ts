@@ -1,0 +1,191 @@
+import { firstValueFrom, map, type Observable } from 'rxjs';
+
+import { HomeBloc } from '../home_bloc';
+import type { StatusEvent } from '../../events/events';
+import { TestHttpServer, envelope, type RecordedRequest, type Reply } from '../../test/http_server';
+import { fakeBannerJson, fakeInfoJson, fakeInfoResultJson } from '../../test/fixtures';
+import { freshWire } from '../../test/wire';
+
+jest.useRealTimers();
+
+const server = new TestHttpServer();
+
+/** Posts with ids `${prefix}1…` whose lastIndex is their number. */
+function page(from: number, size: number, prefix = 'p') {
+  return Array.from({ length: size }, (_, i) =>
+    fakeInfoJson({ infoId: `${prefix}${from + i}`, lastIndex: from + i }),
+  );
+}
+
+const ok = (data: unknown): Reply => ({ body: JSON.stringify(envelope(200, data)) });
+const cursorOf = (request: RecordedRequest) => Number(new URLSearchParams(request.body).get('lastIndex'));
+const sentCursors = () => server.requests.filter((r) => r.path === '/info/list').map(cursorOf);
+
+/** The feed answers each cursor with the three posts after it. */
+function pagedFeed({ hasMore = true } = {}) {
+  server.on('/info/list', (request) => ok(fakeInfoResultJson(page(cursorOf(request) + 1, 3), hasMore)));
+}
+
+function nextEvent(bloc: HomeBloc): Promise<StatusEvent> {
+  return firstValueFrom(bloc.homeEventStream);
+}
+
+function latest<T>(stream: Observable<T>): Promise<T> {
+  return firstValueFrom(stream);
+}
+
+async function refresh(bloc: HomeBloc): Promise<StatusEvent> {
+  const event = nextEvent(bloc);
+  await bloc.onRefresh();
+  return event;
+}
+
+async function loadMore(bloc: HomeBloc): Promise<StatusEvent> {
+  const event = nextEvent(bloc);
+  await bloc.onLoadMore();
+  return event;
+}
+
+const ids = async (bloc: HomeBloc) => (await latest(bloc.infoListStream)).map((info) => info.infoId);
+
+beforeAll(async () => {
+  await freshWire(await server.start());
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.json('/banner/main', envelope(200, { resultList: [fakeBannerJson()] }));
+});
+
+describe('cursor paging', () => {
+  it('moves the cursor to the last post of each page and goes back to 0 on refresh', async () => {
+    pagedFeed();
+    const bloc = new HomeBloc();
+    await refresh(bloc);
+    expect(bloc.lastIndex).toBe(3);
+    await loadMore(bloc);
+    await loadMore(bloc);
+    expect(await ids(bloc)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9']);
+    await refresh(bloc);
+    expect(sentCursors()).toEqual([0, 3, 6, 0]);
+    expect(await ids(bloc)).toEqual(['p1', 'p2', 'p3']);
+    expect(bloc.lastIndex).toBe(3);
+  });
+
+  it('reads an absent page as empty and keeps the cursor on empty pages', async () => {
+    pagedFeed();
+    const bloc = new HomeBloc();
+    await refresh(bloc);
+    server.json('/info/list', envelope(200, fakeInfoResultJson([])));
+    const event = await loadMore(bloc);
+    expect(event).toMatchObject({ eventType: 1, status: 'idle', loadStatus: 'idle' });
+    expect(bloc.lastIndex).toBe(3);
+    expect(await ids(bloc)).toHaveLength(3);
+    server.json('/info/list', envelope(200));
+    await refresh(bloc);
+    expect(await ids(bloc)).toEqual([]);
+    // onRefresh set the cursor to 0 and the empty page leaves it there.
+    expect(bloc.lastIndex).toBe(0);
+  });
+});
+
+describe('events', () => {
+  it.each([
+    [
+      'refresh, hasMore true',
+      'refresh',
+      true,
+      { eventType: 0, status: 'idle', refreshStatus: 'idle', loadStatus: 'idle' },
+    ],
+    ['refresh, hasMore false', 'refresh', false, { eventType: 0, status: 'idle', loadStatus: 'noMore' }],
+    [
+      'load-more, hasMore false',
+      'loadMore',
+      false,
+      { eventType: 1, status: 'idle', refreshStatus: undefined, loadStatus: 'idle' },
+    ],
+  ] as const)('%s', async (_name, action, hasMore, expected) => {
+    pagedFeed({ hasMore });
+    const bloc = new HomeBloc();
+    const event = action === 'refresh' ? await refresh(bloc) : await loadMore(bloc);
+    expect(event).toEqual(expect.objectContaining(expected));
+  });
+
+  it.each([
+    ['a refusal', { body: JSON.stringify(envelope(500, undefined, '系统繁忙')) }],
+    ['a dropped connection', { drop: true }],
+    ['a broken page', { body: JSON.stringify(envelope(200, { hasMore: true })) }],
+  ] as const)('on %s reports failures and keeps list and cursor', async (_name, reply) => {
+    pagedFeed();
+    const bloc = new HomeBloc();
+    await refresh(bloc);
+    await loadMore(bloc);
+    server.on('/info/list', reply);
+    expect(await loadMore(bloc)).toMatchObject({ eventType: 1, status: 'failed', loadStatus: 'failed' });
+    expect(bloc.lastIndex).toBe(6);
+    expect(await refresh(bloc)).toMatchObject({
+      eventType: 0,
+      status: 'failed',
+      refreshStatus: undefined,
+      loadStatus: undefined,
+    });
+    expect(await ids(bloc)).toHaveLength(6);
+    // The failed refresh left the cursor at 0: the next load-more appends the first page again.
+    expect(bloc.lastIndex).toBe(0);
+    pagedFeed();
+    await loadMore(bloc);
+    expect(sentCursors().at(-1)).toBe(0);
+    expect(await ids(bloc)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p1', 'p2', 'p3']);
+  });
+
+  it('reaches listeners after the cursor has moved', async () => {
+    pagedFeed();
+    const bloc = new HomeBloc();
+    const cursorAtEvent = firstValueFrom(bloc.homeEventStream.pipe(map(() => bloc.lastIndex)));
+    await bloc.onRefresh();
+    expect(await cursorAtEvent).toBe(3);
+  });
+});
+
+describe('banners', () => {
+  it('keeps the earlier banners when a later request fails', async () => {
+    pagedFeed();
+    const bloc = new HomeBloc();
+    await refresh(bloc);
+    server.json('/banner/main', envelope(500, undefined, 'down'));
+    await refresh(bloc);
+    expect((await latest(bloc.bannerStream)).map((b) => b.id)).toEqual([1]);
+  });
+
+  it('publishes an absent list as empty', async () => {
+    pagedFeed();
+    server.json('/banner/main', envelope(200));
+    const bloc = new HomeBloc();
+    await refresh(bloc);
+    expect(await latest(bloc.bannerStream)).toEqual([]);
+  });
+});
+
+it('replays the latest lists to late listeners, as read-only views', async () => {
+  pagedFeed();
+  const bloc = new HomeBloc();
+  await refresh(bloc);
+  await loadMore(bloc);
+  const posts = await latest(bloc.infoListStream);
+  expect(posts).toHaveLength(6);
+  expect(Object.isFrozen(posts)).toBe(true);
+  expect(await latest(bloc.bannerStream)).toHaveLength(1);
+});
+
+it('holds no value before the first reply and closes its streams on dispose', () => {
+  const bloc = new HomeBloc();
+  const heard: unknown[] = [];
+  let closed = 0;
+  const streams: Observable<unknown>[] = [bloc.bannerStream, bloc.infoListStream, bloc.homeEventStream];
+  for (const stream of streams) {
+    stream.subscribe({ next: (value: unknown) => heard.push(value), complete: () => (closed += 1) });
+  }
+  bloc.dispose();
+  expect(heard).toEqual([]);
+  expect(closed).toBe(3);
+});

@@ -1,0 +1,115 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BlocProvider } from '../blocs/bloc_provider';
+import { HomeBloc } from '../blocs/home_bloc';
+import type { NetworkListener, NetworkService, NetworkState } from '../platform/network';
+import type { RootStackParamList } from '../ui/routes';
+import { AppText } from '../ui/widgets/app_text';
+import { ScreenMetricsSync } from '../utils/screen';
+import { ToastHost } from '../utils/toast';
+
+type RouteName = keyof RootStackParamList;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Stand-ins for the pages a screen under test opens: each shows its test id and its parameters.
+function stub(testID: string) {
+  return function StubPage({ route }: { route: { params?: object } }) {
+    return (
+      <View testID={testID}>
+        <AppText testID={`${testID}.params`}>{JSON.stringify(route.params ?? {})}</AppText>
+      </View>
+    );
+  };
+}
+
+const stubs: Record<RouteName, ComponentType<{ route: { params?: object } }>> = {
+  Splash: stub('splash.page'),
+  '/MainPage': stub('main.page'),
+  '/login': stub('login.page'),
+  Search: stub('search.page'),
+  InfoDetail: stub('detail.page'),
+  Web: stub('web.page'),
+  Page: stub('pushed.page'),
+};
+
+export interface RenderAppOptions {
+  homeBloc?: HomeBloc;
+}
+
+/**
+ * Renders `page` as the route `initial` of a page stack inside the app's providers; every other
+ * route is a stub page whose test id is the real page's.
+ */
+export function renderApp(initial: RouteName, page: ComponentType, { homeBloc }: RenderAppOptions = {}) {
+  const bloc = homeBloc ?? new HomeBloc();
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const names = Object.keys(stubs) as RouteName[];
+  const result = render(
+    <SafeAreaProvider>
+      <ToastHost>
+        <ScreenMetricsSync />
+        <BlocProvider bloc={bloc} userDispose={false}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+              {names.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={(name === initial ? page : stubs[name]) as ComponentType<object>}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </BlocProvider>
+      </ToastHost>
+    </SafeAreaProvider>,
+  );
+  return { ...result, homeBloc: bloc, navigation };
+}
+
+/** A network-state service the test switches by hand. */
+export class FakeNetwork implements NetworkService {
+  private readonly listeners = new Set<NetworkListener>();
+
+  constructor(private state: NetworkState = { reachable: true }) {}
+
+  fetch(): Promise<NetworkState> {
+    return Promise.resolve(this.state);
+  }
+
+  subscribe(listener: NetworkListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(reachable: boolean): void {
+    if (this.state.reachable === reachable) return;
+    this.state = { reachable };
+    this.listeners.forEach((listener) => listener(this.state));
+  }
+}
+
+/**
+ * Waits in real time until `expectation` passes, and returns what it returns. React's scheduler kept
+ * the fake timers it found when it loaded, so updates that a loopback reply causes are rendered only
+ * inside act: the waiting happens in short act windows, and the expectation runs between them.
+ */
+export async function settle<T>(expectation: () => T, { timeout = 4000 } = {}): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    try {
+      return expectation();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}

@@ -1,0 +1,91 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { UserManager } from '../../common/user_manager';
+import { setNetworkForTests } from '../../platform/network';
+import { setPushClientForTests } from '../../platform/push';
+import { FakePushClient } from '../../platform/push_fake';
+import { fakeInfoJson, fakeInfoResultJson, fakeUserJson } from '../../test/fixtures';
+import { TestHttpServer, envelope } from '../../test/http_server';
+import { FakeNetwork, renderApp, settle } from '../../test/render_app';
+import { freshWire } from '../../test/wire';
+import { TAVUColor } from '../../utils/tavu_color';
+import { TAVUMainPage } from '../tavu_main_page';
+
+jest.useRealTimers();
+
+const server = new TestHttpServer();
+let baseUrl = '';
+let push: FakePushClient;
+
+const userRequests = () => server.requests.filter((r) => r.path === '/user/getInfo').length;
+// Once the login page is on top, the main page below it is hidden from queries.
+const selected = (tab: string) =>
+  screen.getByTestId(`main.tab.${tab}`, { includeHiddenElements: true }).props.accessibilityState?.selected;
+
+async function startMain(stored: Record<string, string> = {}) {
+  await freshWire(baseUrl, stored);
+  UserManager.resetForTests();
+  push = new FakePushClient();
+  setPushClientForTests(push);
+  renderApp('/MainPage', TAVUMainPage);
+  await settle(() => screen.getByTestId('info.item.h1'));
+}
+
+beforeAll(async () => {
+  baseUrl = await server.start();
+  server
+    .json('/banner/main', envelope(200, { resultList: [] }))
+    .json('/info/list', envelope(200, fakeInfoResultJson([fakeInfoJson({ infoId: 'h1' })])))
+    .json(
+      '/info/listHistoricLowerPrice',
+      envelope(200, { historicLowerPriceList: [fakeInfoJson({ infoId: 't1' })] }),
+    )
+    .json('/user/getInfo', envelope(200, { infoUser: fakeUserJson({ nickName: '新昵称' }) }))
+    .json('/user/hasSign', envelope(200, { hasSign: true }))
+    .json('/user/updateRegId', envelope(200));
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  setNetworkForTests(new FakeNetwork());
+});
+afterEach(() => {
+  setNetworkForTests(undefined);
+  setPushClientForTests(undefined);
+});
+
+it('builds all three tabs at once, starts on the feed and starts the push client', async () => {
+  await startMain();
+  // Hidden tabs are mounted, only not shown.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getByTestId('top.page', hidden)).toBeOnTheScreen();
+  expect(screen.getByTestId('mine.page', hidden)).toBeOnTheScreen();
+  expect(selected('home')).toBe(true);
+  expect(screen.getByText('首页')).toHaveStyle({ color: TAVUColor.primaryColor });
+  expect(screen.getByText('地板价')).toHaveStyle({ color: TAVUColor.hintTextColor });
+  expect(push.startCalls).toBe(1);
+  // The floor-price tab loaded too, before anyone opened it.
+  await settle(() => screen.getByTestId('info.item.t1', hidden));
+  expect(screen.queryByTestId('info.item.t1')).toBeNull();
+});
+
+it('opens the login page instead of "我的" while signed out, and keeps the tab', async () => {
+  await startMain();
+  fireEvent.press(screen.getByTestId('main.tab.top'));
+  await settle(() => expect(selected('top')).toBe(true));
+  fireEvent.press(screen.getByTestId('main.tab.mine'));
+  await settle(() => screen.getByTestId('login.page'));
+  expect(selected('top')).toBe(true);
+  expect(selected('mine')).toBe(false);
+  expect(userRequests()).toBe(0);
+});
+
+it('switches to "我的" while signed in and reloads the user on every press', async () => {
+  await startMain({ key_user: JSON.stringify(fakeUserJson()), key_token: 't-1' });
+  fireEvent.press(screen.getByTestId('main.tab.mine'));
+  await settle(() => expect(selected('mine')).toBe(true));
+  await settle(() => screen.getByText('新昵称'));
+  fireEvent.press(screen.getByTestId('main.tab.mine'));
+  await settle(() => expect(userRequests()).toBe(2));
+  expect(screen.queryByTestId('login.page')).toBeNull();
+});

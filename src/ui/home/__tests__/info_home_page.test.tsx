@@ -1,0 +1,169 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { HomeBloc } from '../../../blocs/home_bloc';
+import { setNetworkForTests } from '../../../platform/network';
+import { fakeBannerJson, fakeInfoJson, fakeInfoResultJson } from '../../../test/fixtures';
+import { envelope } from '../../../test/http_server';
+import { FakeNetwork, renderApp, settle } from '../../../test/render_app';
+import { freshWire } from '../../../test/wire';
+import { InfoHomePage } from '../info_home_page';
+
+jest.useRealTimers();
+
+/**
+ * The feed's two endpoints on a real loopback server. Feed replies can be held back, so that a test
+ * can look at the page before the first feed event arrives.
+ */
+class FeedServer {
+  readonly cursors: number[] = [];
+  banners: unknown[] = [];
+  hasMore = true;
+  private held: (() => void)[] | undefined;
+  private readonly server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      const send = (payload: unknown) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(payload));
+      };
+      if (req.url === '/api/banner/main') return send(envelope(200, { resultList: this.banners }));
+      const cursor = Number(new URLSearchParams(body).get('lastIndex'));
+      this.cursors.push(cursor);
+      const answer = () => send(envelope(200, fakeInfoResultJson(posts(cursor + 1, 3), this.hasMore)));
+      if (this.held) this.held.push(answer);
+      else answer();
+    });
+  });
+
+  hold(): void {
+    this.held ??= [];
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    held.forEach((answer) => answer());
+  }
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api`;
+  }
+
+  stop(): Promise<void> {
+    this.release();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+function posts(from: number, count: number) {
+  return Array.from({ length: count }, (_, i) =>
+    fakeInfoJson({ infoId: `p${from + i}`, lastIndex: from + i, title: `Post ${from + i}` }),
+  );
+}
+
+const server = new FeedServer();
+let network: FakeNetwork;
+
+beforeAll(async () => {
+  await freshWire(await server.start());
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.cursors.length = 0;
+  server.banners = [fakeBannerJson({ id: 1 }), fakeBannerJson({ id: 2 })];
+  network = new FakeNetwork({ reachable: true });
+  setNetworkForTests(network);
+});
+afterEach(() => {
+  server.release();
+  setNetworkForTests(undefined);
+});
+
+function renderHome() {
+  return renderApp('/MainPage', InfoHomePage, { homeBloc: new HomeBloc() });
+}
+
+describe('network state', () => {
+  it('shows the no-network view until the first feed event, then refreshes on reconnect', async () => {
+    server.hold();
+    network = new FakeNetwork({ reachable: false });
+    setNetworkForTests(network);
+    renderHome();
+    expect(await settle(() => screen.getByTestId('home.nonetwork'))).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('home.nonetwork.reload'));
+    expect(await settle(() => screen.getByText('请检查您的网络设置'))).toBeOnTheScreen();
+    expect(server.cursors).toEqual([0]);
+
+    server.release();
+    expect(await settle(() => screen.getByTestId('info.item.p1'))).toBeOnTheScreen();
+    expect(screen.queryByTestId('home.nonetwork')).toBeNull();
+
+    act(() => network.set(true));
+    await settle(() => expect(server.cursors).toEqual([0, 0]));
+  });
+
+  it('keeps the list when the network goes away after an event', async () => {
+    renderHome();
+    expect(await settle(() => screen.getByTestId('info.item.p3'))).toBeOnTheScreen();
+    act(() => network.set(false));
+    expect(screen.getByTestId('info.item.p1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home.nonetwork')).toBeNull();
+  });
+});
+
+describe('banner section', () => {
+  it('takes no room when the list is empty', async () => {
+    server.banners = [];
+    renderHome();
+    await settle(() => screen.getByTestId('info.item.p1'));
+    expect(screen.getByTestId('home.banner')).toHaveStyle({ height: 0 });
+  });
+
+  it('shows 1/1 for one banner and opens its page in the web page', async () => {
+    server.banners = [fakeBannerJson({ id: 7, jumpUrl: 'http://127.0.0.1/h5/banner/7' })];
+    renderHome();
+    expect(await settle(() => screen.getByTestId('home.banner.indicator'))).toHaveTextContent('1/1');
+    fireEvent.press(screen.getByTestId('home.banner.item.0'));
+    expect(await settle(() => screen.getByTestId('web.page.params'))).toHaveTextContent(
+      JSON.stringify({ title: '详情', url: 'http://127.0.0.1/h5/banner/7' }),
+    );
+  });
+});
+
+describe('feed', () => {
+  it('opens the detail page of a tapped post', async () => {
+    renderHome();
+    fireEvent.press(await settle(() => screen.getByTestId('info.item.p2')));
+    expect(await settle(() => screen.getByTestId('detail.page.params'))).toHaveTextContent('{"infoId":"p2"}');
+  });
+
+  it('appends the page after the cursor on load-more, and shows only the idle and loading texts', async () => {
+    server.hasMore = false;
+    renderHome();
+    await settle(() => screen.getByTestId('info.item.p3'));
+    expect(screen.getByTestId('list.footer')).toHaveTextContent('上拉加载更多');
+    server.hold();
+    fireEvent(screen.getByTestId('home.list'), 'endReached');
+    expect(screen.getByTestId('list.footer')).toHaveTextContent('加载中');
+    server.release();
+    expect(await settle(() => screen.getByTestId('info.item.p6'))).toBeOnTheScreen();
+    expect(server.cursors).toEqual([0, 3]);
+    expect(screen.getByTestId('info.item.p1')).toBeOnTheScreen();
+    await settle(() => expect(screen.getByTestId('list.footer')).toHaveTextContent('上拉加载更多'));
+  });
+
+  it('refreshes from cursor 0 when pulled down after pages were loaded', async () => {
+    renderHome();
+    await settle(() => screen.getByTestId('info.item.p3'));
+    fireEvent(screen.getByTestId('home.list'), 'endReached');
+    await settle(() => screen.getByTestId('info.item.p6'));
+    const list = screen.getByTestId('home.list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await settle(() => expect(screen.queryByTestId('info.item.p6')).toBeNull());
+    expect(server.cursors).toEqual([0, 3, 0]);
+  });
+});

@@ -1,0 +1,157 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BlocProvider } from '../../blocs/bloc_provider';
+import { HomeBloc } from '../../blocs/home_bloc';
+import type { HomeBanner, Info } from '../../data/protocol';
+import { fetchNetworkState, subscribeNetworkState } from '../../platform/network';
+import { NavigatorUtil } from '../../utils/navigator_util';
+import { TAVUColor } from '../../utils/tavu_color';
+import { Toast } from '../../utils/toast';
+import { SEARCH_HINT, TopSearchBar } from '../common/top_search_bar';
+import { AppText } from '../widgets/app_text';
+import { BannerCarousel } from '../widgets/banner_carousel';
+import { AppIcon } from '../widgets/icons';
+import { RefreshList } from '../widgets/refresh_list';
+import { InfoItem } from './info_item';
+
+const keyExtractor = (info: Info, index: number) => info.infoId ?? `index-${index}`;
+const renderItem = ({ item }: ListRenderItemInfo<Info>) => <InfoItem info={item} />;
+
+/** The first tab: the search bar, then one list with the banner carousel above the feed of posts. */
+export function InfoHomePage() {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const homeBloc = BlocProvider.of(HomeBloc, 'InfoHomePage');
+  const [reachable, setReachable] = useState(true);
+  const [eventSeen, setEventSeen] = useState(false);
+  // The list refreshes when it first shows, so the indicator starts out running.
+  const [refreshing, setRefreshing] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [banners, setBanners] = useState<readonly HomeBanner[] | undefined>(undefined);
+  const [posts, setPosts] = useState<readonly Info[] | undefined>(undefined);
+
+  useEffect(() => {
+    let mounted = true;
+    const isReachablilty = async () => {
+      try {
+        const state = await fetchNetworkState();
+        if (!mounted) return;
+        setReachable(state.reachable);
+      } catch (error) {
+        console.debug('network state unknown', error);
+      }
+    };
+    void isReachablilty();
+    const unsubscribe = subscribeNetworkState((state) => {
+      if (!mounted) return;
+      setReachable(state.reachable);
+      if (state.reachable) void homeBloc.onRefresh();
+    });
+    return () => {
+      mounted = false;
+      unsubscribe();
+    };
+  }, [homeBloc]);
+
+  useEffect(() => {
+    const subscriptions = [
+      homeBloc.bannerStream.subscribe(setBanners),
+      homeBloc.infoListStream.subscribe(setPosts),
+      homeBloc.homeEventStream.subscribe((event) => {
+        setEventSeen(true);
+        console.debug(`event status ${event.status}`);
+        if (event.eventType === 0) setRefreshing(false);
+        else setLoadingMore(false);
+      }),
+    ];
+    void homeBloc.onRefresh();
+    return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
+  }, [homeBloc]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void homeBloc.onRefresh();
+  }, [homeBloc]);
+
+  const onLoadMore = useCallback(() => {
+    setLoadingMore(true);
+    void homeBloc.onLoadMore();
+  }, [homeBloc]);
+
+  const onReload = useCallback(() => {
+    if (reachable) void homeBloc.onRefresh();
+    else Toast.show('请检查您的网络设置');
+  }, [homeBloc, reachable]);
+
+  const openSearch = useCallback(() => navigation.dispatch(StackActions.push('Search')), [navigation]);
+
+  const onPressBanner = useCallback(
+    (banner: HomeBanner) => {
+      console.debug('BannerModel: ' + JSON.stringify(banner.toJson()));
+      NavigatorUtil.pushWeb(navigation, { title: '详情', url: banner.jumpUrl });
+    },
+    [navigation],
+  );
+
+  const buildBanner = (list: readonly HomeBanner[] | undefined) => (
+    <BannerCarousel items={list} onPressItem={onPressBanner} testID="home.banner" />
+  );
+
+  return (
+    <View style={styles.page} testID="home.page">
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <View style={styles.topBarRow}>
+          <TopSearchBar tapOnBar={openSearch} hintText={SEARCH_HINT} testID="home.searchbar" />
+        </View>
+      </View>
+      {reachable || eventSeen ? (
+        <RefreshList
+          testID="home.list"
+          data={posts ?? []}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          ListHeaderComponent={buildBanner(banners)}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          loadingMore={loadingMore}
+          onLoadMore={onLoadMore}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={7}
+          updateCellsBatchingPeriod={50}
+          style={styles.list}
+        />
+      ) : (
+        buildNoNetWork(onReload)
+      )}
+    </View>
+  );
+}
+
+function buildNoNetWork(onReload: () => void) {
+  return (
+    <View style={styles.noNetwork} testID="home.nonetwork">
+      <AppIcon role="noNetwork" size={80} color={TAVUColor.hintTextColor} />
+      <Pressable onPress={onReload} style={styles.reload} testID="home.nonetwork.reload">
+        <AppText style={styles.reloadText}>重新加载</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: TAVUColor.whiteColor },
+  topBar: {
+    backgroundColor: TAVUColor.whiteColor,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: TAVUColor.sepLineColor,
+  },
+  topBarRow: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  list: { flex: 1 },
+  noNetwork: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  reload: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  reloadText: { fontSize: 15, color: TAVUColor.primaryColor },
+});

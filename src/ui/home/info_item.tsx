@@ -1,0 +1,92 @@
+import { useNavigation } from '@react-navigation/native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Info } from '../../data/protocol';
+import { Gaps, TAVUTextStyle, TextStyles } from '../../res/styles';
+import { NavigatorUtil } from '../../utils/navigator_util';
+import { TAVUColor } from '../../utils/tavu_color';
+import { AppText } from '../widgets/app_text';
+import { CachedImage } from '../widgets/cached_image';
+
+const PICTURE_SIZE = 100;
+const PADDING = 10;
+const SEPARATOR = 1;
+
+/** Every post cell has the same height, so long lists can place cells without measuring them. */
+export const INFO_ITEM_HEIGHT = PICTURE_SIZE + 2 * PADDING + SEPARATOR;
+
+interface InfoCellProps {
+  info: Info;
+  /** The feed shows one line of price text; search results allow two. */
+  priceLines: 1 | 2;
+  testID: string;
+}
+
+/** The layout shared by the feed cell and the search result cell. */
+export function InfoCell({ info, priceLines, testID }: InfoCellProps) {
+  const navigation = useNavigation();
+  return (
+    <Pressable
+      style={({ pressed }) => [
+        styles.cell,
+        priceLines === 1 ? styles.fixedHeight : styles.minHeight,
+        pressed && styles.pressed,
+      ]}
+      onPress={() => NavigatorUtil.pushToInfoDetail(navigation, info.infoId)}
+      testID={testID}
+    >
+      <View style={styles.pictureBox}>
+        <CachedImage uri={info.imgUrl ?? ''} style={styles.picture} testID={`${testID}.picture`} />
+      </View>
+      <View style={styles.gap} />
+      <View style={styles.column}>
+        <AppText style={TextStyles.listTitle} numberOfLines={2} ellipsizeMode="tail">
+          {info.title ?? ''}
+        </AppText>
+        <Gaps.vGap10 />
+        <AppText style={TAVUTextStyle.priceStyle} numberOfLines={priceLines} ellipsizeMode="tail">
+          {info.unitPriceShow ?? ''}
+        </AppText>
+        <Gaps.vGap5 />
+        <View style={styles.extraRow}>
+          <AppText style={TextStyles.listExtra} numberOfLines={1}>
+            {info.mallName ?? ''}
+          </AppText>
+          <Gaps.hGap10 />
+          <AppText style={TextStyles.listExtra} numberOfLines={1}>
+            {info.sycTimeStr ?? ''}
+          </AppText>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export interface InfoItemProps {
+  info: Info;
+}
+
+/** One deal post of the feed and the floor-price list; a tap opens its detail page. */
+export const InfoItem = memo(function InfoItem({ info }: InfoItemProps) {
+  return <InfoCell info={info} priceLines={1} testID={`info.item.${info.infoId ?? ''}`} />;
+});
+
+const styles = StyleSheet.create({
+  cell: {
+    flexDirection: 'row',
+    padding: PADDING,
+    backgroundColor: TAVUColor.whiteColor,
+    borderBottomWidth: SEPARATOR,
+    borderBottomColor: TAVUColor.sepLineColor,
+  },
+  // Two lines of price need more than the picture's height.
+  fixedHeight: { height: INFO_ITEM_HEIGHT },
+  minHeight: { minHeight: INFO_ITEM_HEIGHT },
+  pressed: { backgroundColor: TAVUColor.bgColor },
+  pictureBox: { width: PICTURE_SIZE, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
+  gap: { width: 10 },
+  column: { flex: 1, alignItems: 'flex-start' },
+  extraRow: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,78 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+
+import { REG_ID_KEY } from '../../../data/repository/tavu_api';
+import type { MemoryBackend } from '../../../platform/key_value_backend';
+import { preferences } from '../../../platform/preferences';
+import { setPushClientForTests } from '../../../platform/push';
+import { FakePushClient } from '../../../platform/push_fake';
+import { TestHttpServer, envelope } from '../../../test/http_server';
+import { freshWire } from '../../../test/wire';
+import { usePushNotices } from '../use_push_notices';
+
+jest.useRealTimers();
+
+const server = new TestHttpServer();
+let baseUrl = '';
+let backend: MemoryBackend;
+let client: FakePushClient;
+
+function MainProbe() {
+  usePushNotices();
+  return null;
+}
+
+const sent = () => server.requests.filter((r) => r.path === '/user/updateRegId').map((r) => r.body);
+
+async function startMain(stored: Record<string, string> = {}) {
+  backend = await freshWire(baseUrl, stored);
+  client = new FakePushClient();
+  setPushClientForTests(client);
+  render(<MainProbe />);
+  await act(async () => {});
+}
+
+beforeAll(async () => {
+  baseUrl = await server.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.json('/user/updateRegId', envelope(200));
+});
+
+it.each([
+  ['Android', '收到andriod的regid: ', (id: string) => client.emitRegistrationId(id)],
+  ['iOS', '收到iOS的regid: ', (id: string) => client.emitNetworkLogin(id)],
+])('stores and sends the identifier from the %s listener', async (_os, line, emit) => {
+  await startMain({ [REG_ID_KEY]: 'old-id' });
+  act(() => emit('reg-42'));
+  await waitFor(() => expect(sent()).toEqual(['regId=reg-42']));
+  expect(backend.data.get(REG_ID_KEY)).toBe('reg-42');
+  expect(console.log).toHaveBeenCalledWith(line + 'reg-42');
+});
+
+it('neither stores nor sends an empty identifier', async () => {
+  await startMain({ [REG_ID_KEY]: 'old-id' });
+  act(() => client.emitRegistrationId(''));
+  act(() => client.emitNetworkLogin(''));
+  expect(preferences().getString(REG_ID_KEY)).toBe('old-id');
+  // A real one afterwards proves the empty ones had their chance to go out first.
+  act(() => client.emitRegistrationId('reg-7'));
+  await waitFor(() => expect(sent()).toEqual(['regId=reg-7']));
+  expect(console.log).toHaveBeenCalledWith('收到andriod的regid: ');
+});
+
+it.each([
+  ['a refusal', { body: JSON.stringify(envelope(500, undefined, '系统繁忙')) }],
+  ['a dropped connection', { drop: true }],
+])('keeps the identifier after %s and sends it again at the next event', async (_case, reply) => {
+  server.on('/user/updateRegId', reply);
+  await startMain();
+  act(() => client.emitRegistrationId('reg-1'));
+  await waitFor(() => expect(sent()).toHaveLength(1));
+  expect(backend.data.get(REG_ID_KEY)).toBe('reg-1');
+
+  server.json('/user/updateRegId', envelope(200));
+  act(() => client.emitRegistrationId('reg-1'));
+  await waitFor(() => expect(sent()).toEqual(['regId=reg-1', 'regId=reg-1']));
+});

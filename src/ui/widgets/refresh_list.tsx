@@ -1,0 +1,261 @@
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type PointerEvent,
+  type ViewStyle,
+} from 'react-native';
+
+import { TAVUColor } from '../../utils/tavu_color';
+import { AppText } from './app_text';
+import { ProgressView } from './progress_view';
+
+export type FooterState = 'idle' | 'loading' | 'noMore' | 'failed';
+
+export interface FooterTexts {
+  idle: string;
+  loading: string;
+  noMore: string;
+  failed: string;
+}
+
+export const defaultFooterTexts: FooterTexts = {
+  idle: '上拉加载更多',
+  loading: '加载中',
+  noMore: '没有更多了',
+  failed: '加载错误，点击重新加载',
+};
+
+/** How far a drag from the top must pull the web list down before letting go refreshes it. */
+export const PULL_TRIGGER_PX = 60;
+const PULL_MAX_PX = 90;
+const REFRESH_HEADER_HEIGHT = 48;
+
+export interface RefreshListProps<T> extends Omit<
+  FlatListProps<T>,
+  'refreshing' | 'onRefresh' | 'refreshControl' | 'onEndReached'
+> {
+  refreshing: boolean;
+  /** Pull-down; absent switches pull-to-refresh off. */
+  onRefresh?: () => void;
+  loadingMore?: boolean;
+  /** Pull-up; absent switches the footer off. */
+  onLoadMore?: () => void;
+  /** What the footer says; by default "loading" while `loadingMore`, else "idle". */
+  footerState?: FooterState;
+  footerTexts?: Partial<FooterTexts>;
+  listRef?: Ref<FlatList<T>>;
+}
+
+/**
+ * The app's one pull-to-refresh list: a FlatList with pull-down to refresh (the system control on
+ * phones, a drag from the top of our own on the web, where RefreshControl does nothing) and a text
+ * footer that loads more when the end comes into view.
+ */
+export function RefreshList<T>({
+  refreshing,
+  onRefresh,
+  loadingMore = false,
+  onLoadMore,
+  footerState,
+  footerTexts,
+  listRef,
+  data,
+  onScroll,
+  onEndReachedThreshold = 0.5,
+  ListHeaderComponent,
+  testID,
+  ...rest
+}: RefreshListProps<T>) {
+  const state: FooterState = footerState ?? (loadingMore ? 'loading' : 'idle');
+  const texts = { ...defaultFooterTexts, ...footerTexts };
+  const count = data?.length ?? 0;
+  const queued = useRef(false);
+
+  // Web lists ask for the end once per content length: an arrival while a page is loading is kept
+  // and served when that page has landed, or the list would stop loading for good.
+  const onEndReached = useCallback(() => {
+    if (!onLoadMore || refreshing || count === 0 || state === 'noMore' || state === 'failed') return;
+    if (loadingMore) {
+      queued.current = true;
+      return;
+    }
+    onLoadMore();
+  }, [onLoadMore, refreshing, count, state, loadingMore]);
+
+  useEffect(() => {
+    if (loadingMore || !queued.current) return;
+    queued.current = false;
+    if (onLoadMore && !refreshing && count > 0 && state === 'idle') onLoadMore();
+    // Only the end of a load serves the queue.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loadingMore]);
+
+  const pull = useWebPull(Platform.OS === 'web' && onRefresh !== undefined && !refreshing, onRefresh);
+
+  const handleScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      pull.onScrollTop(event.nativeEvent.contentOffset.y);
+      onScroll?.(event);
+    },
+    [onScroll, pull],
+  );
+
+  const footer =
+    onLoadMore && count > 0 ? (
+      <Pressable
+        style={styles.footer}
+        disabled={state !== 'failed'}
+        onPress={() => onLoadMore()}
+        accessibilityRole={state === 'failed' ? 'button' : undefined}
+      >
+        {state === 'loading' ? (
+          <ActivityIndicator size="small" color={TAVUColor.hintTextColor} style={styles.footerSpinner} />
+        ) : null}
+        <AppText style={styles.footerText} testID="list.footer">
+          {texts[state]}
+        </AppText>
+      </Pressable>
+    ) : null;
+
+  const list = (
+    <FlatList
+      ref={listRef}
+      data={data}
+      testID={testID}
+      onScroll={handleScroll}
+      scrollEventThrottle={16}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={onEndReachedThreshold}
+      ListHeaderComponent={ListHeaderComponent}
+      ListFooterComponent={footer}
+      refreshControl={
+        Platform.OS !== 'web' && onRefresh ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[TAVUColor.primaryColor]}
+            tintColor={TAVUColor.primaryColor}
+          />
+        ) : undefined
+      }
+      {...rest}
+    />
+  );
+
+  if (Platform.OS !== 'web') return list;
+
+  const headerHeight = refreshing ? REFRESH_HEADER_HEIGHT : Math.min(pull.distance / 2, PULL_MAX_PX / 2);
+  return (
+    <View style={[styles.fill, pull.distance > 0 && styles.noSelect]} {...pull.handlers}>
+      {headerHeight > 0 ? (
+        <View style={[styles.pullHeader, { height: headerHeight }]} testID="list.refresh.header">
+          <ProgressView />
+        </View>
+      ) : null}
+      {list}
+    </View>
+  );
+}
+
+interface WebPull {
+  distance: number;
+  onScrollTop: (y: number) => void;
+  handlers: {
+    onTouchStart?: (event: GestureResponderEvent) => void;
+    onTouchMove?: (event: GestureResponderEvent) => void;
+    onTouchEnd?: () => void;
+    onTouchCancel?: () => void;
+    onPointerDown?: (event: PointerEvent) => void;
+    onPointerMove?: (event: PointerEvent) => void;
+    onPointerUp?: (event: PointerEvent) => void;
+    onPointerLeave?: (event: PointerEvent) => void;
+  };
+}
+
+// Touch events keep coming while the browser scrolls, pointer events do not (the browser cancels
+// them), so fingers are followed by touch events and the mouse by pointer events.
+function useWebPull(enabled: boolean, onRefresh: (() => void) | undefined): WebPull {
+  const [distance, setDistance] = useState(0);
+  const scrollTop = useRef(0);
+  const startY = useRef<number | undefined>(undefined);
+  const pulled = useRef(0);
+
+  const begin = (y: number) => {
+    startY.current = scrollTop.current <= 0 ? y : undefined;
+    pulled.current = 0;
+  };
+  const move = (y: number) => {
+    if (startY.current === undefined) return;
+    const dy = Math.min(y - startY.current, 2 * PULL_MAX_PX);
+    pulled.current = dy;
+    setDistance(dy > 0 && scrollTop.current <= 0 ? dy : 0);
+  };
+  const end = () => {
+    // A mouse drag selects the text it passes over; a pull is not a selection.
+    if (pulled.current > 0) clearSelection();
+    const trigger = startY.current !== undefined && pulled.current > PULL_TRIGGER_PX;
+    startY.current = undefined;
+    pulled.current = 0;
+    setDistance(0);
+    if (trigger) onRefresh?.();
+  };
+
+  const onScrollTop = useCallback((y: number) => {
+    scrollTop.current = y;
+  }, []);
+
+  if (!enabled) return { distance: 0, onScrollTop, handlers: {} };
+  return {
+    distance,
+    onScrollTop,
+    handlers: {
+      onTouchStart: (event) => {
+        const touch = event.nativeEvent.touches[0];
+        if (touch) begin(touch.pageY);
+      },
+      onTouchMove: (event) => {
+        const touch = event.nativeEvent.touches[0];
+        if (touch) move(touch.pageY);
+      },
+      onTouchEnd: end,
+      onTouchCancel: end,
+      onPointerDown: (event) => {
+        if (event.nativeEvent.pointerType === 'mouse') begin(event.nativeEvent.clientY);
+      },
+      onPointerMove: (event) => {
+        if (event.nativeEvent.pointerType === 'mouse') move(event.nativeEvent.clientY);
+      },
+      onPointerUp: (event) => {
+        if (event.nativeEvent.pointerType === 'mouse') end();
+      },
+      onPointerLeave: (event) => {
+        if (event.nativeEvent.pointerType === 'mouse') end();
+      },
+    },
+  };
+}
+
+function clearSelection(): void {
+  const selection = (globalThis as { getSelection?: () => { removeAllRanges(): void } | null }).getSelection;
+  selection?.()?.removeAllRanges();
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Read by react-native-web on views too; the native types only know it on texts.
+  noSelect: { userSelect: 'none' } as ViewStyle,
+  pullHeader: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  footer: { height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  footerSpinner: { marginRight: 6 },
+  footerText: { fontSize: 13, color: TAVUColor.hintTextColor },
+});
