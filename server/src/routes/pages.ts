@@ -268,6 +268,9 @@ export function registerPictures(app: FastifyInstance, services: Services): void
       });
     });
   });
+  // The app shows banners at 320:107; drawing them at that ratio leaves no bands beside them.
+  const BANNER_WIDTH = 960;
+  const BANNER_HEIGHT = 321;
   app.get('/img/banner/:file', async (request, reply) => {
     const name = svgName((request.params as { file: string }).file);
     return send(reply, `b:${name ?? ''}`, () => {
@@ -275,14 +278,14 @@ export function registerPictures(app: FastifyInstance, services: Services): void
         return svgPicture({
           title: '邀请好友 赚金币',
           caption: '注册即得50金币',
-          width: 750,
-          height: 300,
+          width: BANNER_WIDTH,
+          height: BANNER_HEIGHT,
           hue: 12,
         });
       const row = name !== undefined && /^\d+$/.test(name) ? banner.get(Number(name)) : undefined;
       return row === undefined
         ? undefined
-        : svgPicture({ title: row.title, width: 750, height: 300, hue: hueOf(row.title) });
+        : svgPicture({ title: row.title, width: BANNER_WIDTH, height: BANNER_HEIGHT, hue: hueOf(row.title) });
     });
   });
   app.get('/img/gift/:file', async (request, reply) => {
