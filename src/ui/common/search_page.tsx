@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { Paths, TAVUApi } from '../../data/api/apis';
 import { DioUtil, Method } from '../../data/net/dio_util';
@@ -10,6 +9,7 @@ import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppText, AppTextInput } from '../widgets/app_text';
 import { AppIcon } from '../widgets/icons';
+import { IconButton, TopBar } from '../widgets/top_bar';
 import { SearchInfoItem } from './search_info_item';
 
 const keyExtractor = (info: Info, index: number) => info.infoId ?? `index-${index}`;
@@ -18,7 +18,6 @@ const renderItem = ({ item }: ListRenderItemInfo<Info>) => <SearchInfoItem info=
 /** Keyword search over all posts: a field in the top bar, the results of the last search below. */
 export function SearchPage() {
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<readonly Info[]>([]);
   const page = useRef(0);
@@ -61,37 +60,29 @@ export function SearchPage() {
 
   return (
     <View style={styles.page} testID="search.page">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <View style={styles.topBarRow}>
-          <Pressable
-            onPress={goBack}
-            style={styles.back}
-            testID="search.back"
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-          >
-            <AppIcon role="back" size={24} color={TAVUColor.mainTextColor} />
-          </Pressable>
-          <View style={[styles.field, { width: Screen.width - 100 }]}>
-            <AppIcon role="search" size={16} color={TAVUColor.hintTextColor} />
-            <AppTextInput
-              style={styles.input}
-              placeholder="输入关键词"
-              placeholderTextColor={TAVUColor.hintTextColor}
-              autoFocus
-              returnKeyType="search"
-              enterKeyHint="search"
-              autoCorrect={false}
-              autoCapitalize="none"
-              multiline={false}
-              underlineColorAndroid="transparent"
-              onChangeText={onChangeText}
-              onSubmitEditing={() => void _searchInfo()}
-              testID="search.input"
-            />
-          </View>
+      <TopBar rowStyle={styles.topBarRow}>
+        <View style={styles.back}>
+          <IconButton role="back" label="返回" onPress={goBack} size={24} testID="search.back" />
         </View>
-      </View>
+        <View style={[styles.field, { width: Screen.width - 100 }]}>
+          <AppIcon role="search" size={16} color={TAVUColor.hintTextColor} />
+          <AppTextInput
+            style={styles.input}
+            placeholder="输入关键词"
+            placeholderTextColor={TAVUColor.hintTextColor}
+            autoFocus
+            returnKeyType="search"
+            enterKeyHint="search"
+            autoCorrect={false}
+            autoCapitalize="none"
+            multiline={false}
+            underlineColorAndroid="transparent"
+            onChangeText={onChangeText}
+            onSubmitEditing={() => void _searchInfo()}
+            testID="search.input"
+          />
+        </View>
+      </TopBar>
       {_buildSearchResult(searchText, results)}
     </View>
   );
@@ -122,22 +113,9 @@ function _buildSearchResult(searchText: string, results: readonly Info[]) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TAVUColor.whiteColor },
-  topBar: {
-    backgroundColor: TAVUColor.whiteColor,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: TAVUColor.sepLineColor,
-  },
   // The field is centred like a bar title, between the back button and an empty end.
-  topBarRow: { height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  back: {
-    position: 'absolute',
-    start: 0,
-    top: 0,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  topBarRow: { justifyContent: 'center' },
+  back: { position: 'absolute', start: 0, top: 0 },
   field: {
     height: 32,
     borderRadius: 16,

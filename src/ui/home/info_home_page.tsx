@@ -1,7 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BlocProvider } from '../../blocs/bloc_provider';
 import { HomeBloc } from '../../blocs/home_bloc';
@@ -15,6 +14,7 @@ import { AppText } from '../widgets/app_text';
 import { BannerCarousel } from '../widgets/banner_carousel';
 import { AppIcon } from '../widgets/icons';
 import { RefreshList } from '../widgets/refresh_list';
+import { TopBar } from '../widgets/top_bar';
 import { InfoItem } from './info_item';
 
 const keyExtractor = (info: Info, index: number) => info.infoId ?? `index-${index}`;
@@ -23,7 +23,6 @@ const renderItem = ({ item }: ListRenderItemInfo<Info>) => <InfoItem info={item}
 /** The first tab: the search bar, then one list with the banner carousel above the feed of posts. */
 export function InfoHomePage() {
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
   const homeBloc = BlocProvider.of(HomeBloc, 'InfoHomePage');
   const [reachable, setReachable] = useState(true);
   const [eventSeen, setEventSeen] = useState(false);
@@ -102,11 +101,9 @@ export function InfoHomePage() {
 
   return (
     <View style={styles.page} testID="home.page">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <View style={styles.topBarRow}>
-          <TopSearchBar tapOnBar={openSearch} hintText={SEARCH_HINT} testID="home.searchbar" />
-        </View>
-      </View>
+      <TopBar rowStyle={styles.topBarRow}>
+        <TopSearchBar tapOnBar={openSearch} hintText={SEARCH_HINT} testID="home.searchbar" />
+      </TopBar>
       {reachable || eventSeen ? (
         <RefreshList
           testID="home.list"
@@ -144,12 +141,7 @@ function buildNoNetWork(onReload: () => void) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TAVUColor.whiteColor },
-  topBar: {
-    backgroundColor: TAVUColor.whiteColor,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: TAVUColor.sepLineColor,
-  },
-  topBarRow: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  topBarRow: { paddingHorizontal: 12 },
   list: { flex: 1 },
   noNetwork: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   reload: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8 },

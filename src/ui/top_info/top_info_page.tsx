@@ -1,15 +1,14 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type FlatList, type ListRenderItemInfo } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View, type FlatList, type ListRenderItemInfo } from 'react-native';
 
 import type { Info } from '../../data/protocol';
 import { HomeApi } from '../../data/repository/tavu_api';
 import { TAVUColor } from '../../utils/tavu_color';
 import { SEARCH_HINT, TopSearchBar } from '../common/top_search_bar';
 import { InfoItem } from '../home/info_item';
-import { AppIcon } from '../widgets/icons';
 import { RefreshList } from '../widgets/refresh_list';
+import { IconButton, TopBar } from '../widgets/top_bar';
 
 const keyExtractor = (info: Info, index: number) => info.infoId ?? `index-${index}`;
 const renderItem = ({ item }: ListRenderItemInfo<Info>) => <InfoItem info={item} />;
@@ -17,7 +16,6 @@ const renderItem = ({ item }: ListRenderItemInfo<Info>) => <InfoItem info={item}
 /** The second tab: posts whose price is at its historic low, refreshed by pulling down. */
 export function TopInfoPage() {
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
   const [posts, setPosts] = useState<readonly Info[]>([]);
   const scrollController = useRef<FlatList<Info>>(null);
   const mounted = useRef(true);
@@ -45,20 +43,10 @@ export function TopInfoPage() {
 
   return (
     <View style={styles.page} testID="top.page">
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <View style={styles.topBarRow}>
-          <TopSearchBar tapOnBar={openSearch} hintText={SEARCH_HINT} testID="top.searchbar" />
-          <Pressable
-            onPress={openSearch}
-            style={styles.action}
-            testID="top.searchbutton"
-            accessibilityRole="button"
-            accessibilityLabel="搜索"
-          >
-            <AppIcon role="searchButton" size={22} color={TAVUColor.mainTextColor} />
-          </Pressable>
-        </View>
-      </View>
+      <TopBar rowStyle={styles.topBarRow}>
+        <TopSearchBar tapOnBar={openSearch} hintText={SEARCH_HINT} testID="top.searchbar" />
+        <IconButton role="searchButton" label="搜索" onPress={openSearch} testID="top.searchbutton" />
+      </TopBar>
       <RefreshList
         listRef={scrollController}
         testID="top.list"
@@ -78,12 +66,6 @@ export function TopInfoPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TAVUColor.whiteColor },
-  topBar: {
-    backgroundColor: TAVUColor.whiteColor,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: TAVUColor.sepLineColor,
-  },
-  topBarRow: { height: 44, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
-  action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  topBarRow: { paddingLeft: 12 },
   list: { flex: 1 },
 });

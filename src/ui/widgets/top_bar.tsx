@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TAVUColor } from '../../utils/tavu_color';
+import { AppIcon, type IconRole } from './icons';
+
+/** A 44-high title bar below the status bar, for pages that draw their own instead of the stack's. */
+export function TopBar({ children, rowStyle }: { children: ReactNode; rowStyle?: StyleProp<ViewStyle> }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={[styles.row, rowStyle]}>{children}</View>
+    </View>
+  );
+}
+
+/** A square icon button of the bar's height. */
+export function IconButton({
+  role,
+  label,
+  onPress,
+  testID,
+  size = 22,
+  color = TAVUColor.mainTextColor,
+}: {
+  role: IconRole;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+  size?: number;
+  color?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.button}
+      hitSlop={4}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <AppIcon role={role} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: TAVUColor.whiteColor,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: TAVUColor.sepLineColor,
+  },
+  row: { height: 44, flexDirection: 'row', alignItems: 'center' },
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});
