@@ -14,6 +14,7 @@ after(() => stack?.close());
 
 interface FeedPage {
   body: string;
+  ids: string[];
   lastIndexes: number[];
 }
 
@@ -22,10 +23,14 @@ function recordFeed(page: Page): FeedPage[] {
   const pages: FeedPage[] = [];
   page.on('response', async (response) => {
     if (!response.url().endsWith('/api/info/list')) return;
-    const reply = (await response.json()) as { data?: { infoList?: { lastIndex: number }[] } };
+    const reply = (await response.json()) as {
+      data?: { infoList?: { infoId: string; lastIndex: number }[] };
+    };
+    const infoList = reply.data?.infoList ?? [];
     pages.push({
       body: response.request().postData() ?? '',
-      lastIndexes: (reply.data?.infoList ?? []).map((info) => info.lastIndex),
+      ids: infoList.map((info) => info.infoId),
+      lastIndexes: infoList.map((info) => info.lastIndex),
     });
   });
   return pages;
@@ -63,18 +68,29 @@ test('load-more appends the next page from the last post’s cursor', { timeout:
   await stack.withApp(
     async ({ page }) => {
       const list = page.getByTestId('home.list');
-      await until(async () => (await infoIds(list)).length === 20, 'the first page');
       const first = await until(() => feed[0], 'the first reply');
       assert.equal(first.body, 'lastIndex=0');
+      await until(async () => (await infoIds(list)).length === 20, 'the first page on screen');
 
+      await page.getByTestId('list.footer').getByText('上拉加载更多').waitFor();
       await scrollToEnd(page, 'home.list');
-      const ids = await until(async () => {
-        const now = await infoIds(list);
-        return now.length === 40 && now;
-      }, '40 posts after load-more');
-      assert.equal(feed[1]?.body, `lastIndex=${first.lastIndexes.at(-1)}`);
-      assert.equal(new Set(ids).size, 40, 'the second page brings new posts');
-      await page.getByTestId('list.footer').first().waitFor();
+      const more = await until(() => feed.find((p) => p.body !== 'lastIndex=0'), 'a load-more request');
+      assert.equal(more.body, `lastIndex=${first.lastIndexes.at(-1)}`);
+      assert.equal(more.ids.length, 20);
+
+      // The list renders only the cells near the screen, so the 40 posts are collected while
+      // scrolling down to the end.
+      const expected = [...first.ids, ...more.ids];
+      assert.equal(new Set(expected).size, 40, 'the second page brings new posts');
+      const seen: string[] = [];
+      await page.mouse.wheel(0, -20_000);
+      await until(async () => {
+        for (const id of await infoIds(list)) if (!seen.includes(id)) seen.push(id);
+        if (seen.length >= 40) return true;
+        await page.mouse.wheel(0, 400);
+        return false;
+      }, 'all 40 posts in the feed');
+      assert.deepEqual(seen, expected, 'the new posts follow the first page, in order');
       await screenshot(page, 'home-load-more');
     },
     { setup: (page) => (feed = recordFeed(page)) },
@@ -88,7 +104,7 @@ test('a post cell opens its page', { timeout: 60_000 }, async () => {
       const ids = await infoIds(list);
       return ids.length > 0 && ids;
     }, 'posts');
-    await page.getByTestId(`info.item.${id}`).click();
+    await list.getByTestId(`info.item.${id}`).click();
     await page.getByTestId('detail.page').waitFor();
     await screenshot(page, 'detail');
   });

@@ -147,7 +147,7 @@ export interface AppOptions {
   /** Console errors that this test expects (the browser's own network lines, say). */
   allowConsole?: RegExp[];
   /** Runs before the app is loaded, to attach listeners that must see its first requests. */
-  setup?: (page: Page) => void;
+  setup?: (page: Page) => unknown;
 }
 
 export interface StackOptions {
@@ -241,7 +241,7 @@ export class Stack {
       const text = message.text();
       if (!allowConsole.some((pattern) => pattern.test(text))) errors.push(`console.error: ${text}`);
     });
-    setup?.(page);
+    await setup?.(page);
     await page.goto(`${frontOrigin}/`);
     return { page, context, errors };
   }

@@ -30,7 +30,8 @@ test(
         await until(
           async () => {
             const reload = page.getByTestId('home.nonetwork.reload');
-            if (await reload.isVisible()) await reload.click();
+            // The view may switch under the click: then there is nothing left to press.
+            if (await reload.isVisible()) await reload.click({ timeout: 1000 }).catch(() => undefined);
             return (await infoIds(list)).length > 0;
           },
           'the feed after the server came back',

@@ -47,6 +47,14 @@ test(
       await title.waitFor({ state: 'visible' });
       assert.equal(await title.textContent(), '今日好价');
       assert.equal(await page.getByTestId('push.banner.subtitle').textContent(), '无线耳机直降 40%');
+      // The banner springs in from above the screen; wait for it to come to rest.
+      let lastY = Number.NaN;
+      await until(async () => {
+        const y = (await page.getByTestId('push.banner').boundingBox())?.y ?? -1;
+        const settled = y >= 0 && y === lastY;
+        lastY = y;
+        return settled;
+      }, 'the banner to settle');
       await screenshot(page, 'push-banner');
 
       await page.getByTestId('push.banner.open').click();

@@ -4,15 +4,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildEnv, demoKeyPair, exportWeb, root } from '../scripts/export-web.mjs';
+import { root } from '../scripts/export-web.mjs';
+import { buildE2eWeb, e2ePort } from './build.mjs';
 
-const port = process.env.E2E_PORT || '8790';
-const origin = `http://127.0.0.1:${port}`;
-const dataDir = path.join(root, '.e2e', 'data');
-
-const { publicKeyPem } = await demoKeyPair(dataDir);
 try {
-  await exportWeb({ outDir: path.join(root, '.e2e', 'dist'), env: buildEnv({ origin, publicKeyPem }) });
+  await buildE2eWeb();
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
@@ -31,7 +27,7 @@ const files = fs
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_PORT: port } },
+  { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_PORT: e2ePort } },
 );
 const forward = (signal) => child.kill(signal);
 process.on('SIGINT', forward);

@@ -72,12 +72,15 @@ export async function exportWeb({ outDir, env, log = console.log }) {
     return false;
   }
   log(`exporting the web build to ${path.relative(root, out)} …`);
-  const tmp = path.join(root, '.tmp');
+  // Metro keeps its cache under TMPDIR, and its keys ignore the EXPO_PUBLIC_* values inlined into
+  // the modules (`--clear` did not help either): each output folder gets a cache folder of its own,
+  // emptied before every build, so no earlier or parallel export can slip its settings in.
+  const tag = createHash('sha256').update(out).digest('hex').slice(0, 8);
+  const tmp = path.join(root, '.tmp', `export-${path.basename(out)}-${tag}`);
+  fs.rmSync(tmp, { recursive: true, force: true });
   fs.mkdirSync(tmp, { recursive: true });
   fs.rmSync(stampFile, { force: true });
   const expo = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  // Metro's transform cache does not key on the EXPO_PUBLIC_* values it inlined, so a cached module
-  // would keep the settings of the previous build: every build starts from a clear cache.
   await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', out], {
     ...process.env,
     ...env,

@@ -186,6 +186,8 @@ export const eventSourceTransport: StreamTransport = (url, handlers) => {
   };
 };
 
+const XHR_RECYCLE_CHARS = 1_000_000;
+
 /**
  * React Native has no EventSource, but its XMLHttpRequest updates responseText while the body
  * arrives, so the stream is read from `onprogress` and parsed here.
@@ -206,6 +208,11 @@ export const xhrTransport: StreamTransport = (url, handlers) => {
     const chunk = text.slice(seen);
     seen = text.length;
     for (const event of parser.push(chunk)) if (!done) handlers.onEvent(event);
+    // responseText only ever grows; a long-lived stream is recycled before it holds much memory.
+    if (seen > XHR_RECYCLE_CHARS && !done) {
+      xhr.abort();
+      drop('recycled');
+    }
   };
   xhr.onprogress = read;
   xhr.onreadystatechange = () => {
@@ -227,8 +234,9 @@ export const xhrTransport: StreamTransport = (url, handlers) => {
   };
 };
 
-function defaultTransport(): StreamTransport {
-  return typeof EventSource === 'function' ? eventSourceTransport : xhrTransport;
+function defaultTransport(): StreamTransport | undefined {
+  if (typeof EventSource === 'function') return eventSourceTransport;
+  return typeof XMLHttpRequest === 'function' ? xhrTransport : undefined;
 }
 
 export interface SsePushOptions {
@@ -250,7 +258,7 @@ function newClientId(): string {
 /** The push client of the demo: one event stream from the operator server, kept open. */
 export class SsePushClient extends PushListeners implements PushClient {
   private readonly url: string;
-  private readonly transport: StreamTransport;
+  private readonly transport: StreamTransport | undefined;
   private readonly backoffMs: (attempt: number) => number;
   private starting: Promise<void> | undefined;
   private streamUrl = '';
@@ -303,6 +311,11 @@ export class SsePushClient extends PushListeners implements PushClient {
 
   private connect(): void {
     if (this.stopped) return;
+    // A runtime without any way to read a stream (a bare test environment) simply gets no notices.
+    if (this.transport === undefined) {
+      console.debug('push: no event stream support here');
+      return;
+    }
     try {
       this.close = this.transport(this.streamUrl, {
         onEvent: (event) => this.handle(event),
