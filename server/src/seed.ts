@@ -253,7 +253,11 @@ const nicknames = [
 let demoHashes: Promise<{ login: string; trade: string }> | undefined;
 
 /** Fills an empty database with the demo data set; the same seed always gives the same data. */
-export async function seedDemoData(db: Db, now: number, options: { demoAccount: boolean; postCount?: number }): Promise<void> {
+export async function seedDemoData(
+  db: Db,
+  now: number,
+  options: { demoAccount: boolean; postCount?: number },
+): Promise<void> {
   demoHashes ??= Promise.all([
     hashPassword(demoAccount.loginPassword),
     hashPassword(demoAccount.tradePassword),

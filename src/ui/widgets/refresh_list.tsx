@@ -81,11 +81,11 @@ export function RefreshList<T>({
   const count = data?.length ?? 0;
   const queued = useRef(false);
 
-  // Web lists ask for the end once per content length: an arrival while a page is loading is kept
-  // and served when that page has landed, or the list would stop loading for good.
+  // Web lists ask for the end once per content length: an arrival while a page or a refresh is
+  // loading is kept and served when it has landed, or the list would stop loading for good.
   const onEndReached = useCallback(() => {
-    if (!onLoadMore || refreshing || count === 0 || state === 'noMore' || state === 'failed') return;
-    if (loadingMore) {
+    if (!onLoadMore || count === 0 || state === 'noMore' || state === 'failed') return;
+    if (loadingMore || refreshing) {
       queued.current = true;
       return;
     }
@@ -93,12 +93,12 @@ export function RefreshList<T>({
   }, [onLoadMore, refreshing, count, state, loadingMore]);
 
   useEffect(() => {
-    if (loadingMore || !queued.current) return;
+    if (loadingMore || refreshing || !queued.current) return;
     queued.current = false;
-    if (onLoadMore && !refreshing && count > 0 && state === 'idle') onLoadMore();
-    // Only the end of a load serves the queue.
+    if (onLoadMore && count > 0 && state === 'idle') onLoadMore();
+    // Only the end of a load or a refresh serves the queue.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [loadingMore]);
+  }, [loadingMore, refreshing]);
 
   const pull = useWebPull(Platform.OS === 'web' && onRefresh !== undefined && !refreshing, onRefresh);
 

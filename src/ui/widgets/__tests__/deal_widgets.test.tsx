@@ -76,15 +76,24 @@ describe('CachedImage', () => {
 });
 
 describe('RefreshList footer and load-more', () => {
-  function Harness({ footerState, onLoadMore }: { footerState?: FooterState; onLoadMore: () => void }) {
+  function Harness({
+    footerState,
+    onLoadMore,
+    startRefreshing = false,
+  }: {
+    footerState?: FooterState;
+    onLoadMore: () => void;
+    startRefreshing?: boolean;
+  }) {
     const [loadingMore, setLoadingMore] = useState(false);
+    const [refreshing, setRefreshing] = useState(startRefreshing);
     return (
       <>
         <RefreshList
           testID="list"
           data={['a', 'b']}
           renderItem={() => null}
-          refreshing={false}
+          refreshing={refreshing}
           onRefresh={() => {}}
           loadingMore={loadingMore}
           footerState={footerState}
@@ -95,6 +104,7 @@ describe('RefreshList footer and load-more', () => {
         />
         {/* Stands in for the event that ends a load. */}
         <Pressable testID="finish" onPress={() => setLoadingMore(false)} />
+        <Pressable testID="finish-refresh" onPress={() => setRefreshing(false)} />
       </>
     );
   }
@@ -111,6 +121,15 @@ describe('RefreshList footer and load-more', () => {
     expect(onLoadMore).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByTestId('finish'));
     expect(onLoadMore).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps an end-of-list that arrives during a refresh until the refresh has landed', () => {
+    const onLoadMore = jest.fn();
+    render(<Harness onLoadMore={onLoadMore} startRefreshing />);
+    fireEvent(screen.getByTestId('list'), 'endReached');
+    expect(onLoadMore).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('finish-refresh'));
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 
   it.each([
