@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type StartedServer } from '../src/app';
-import {
-  assertRecord,
-  baseTime,
-  loginBySms,
-  loginDemo,
-  testKey,
-  testServer,
-  type TestServer,
-} from './helpers';
+import type { StartedServer } from '../src/app';
+import { assertRecord, loginBySms, liveServer, loginDemo, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
 before(async () => {
@@ -103,16 +95,7 @@ describe('gift exchange', () => {
 describe('concurrent exchanges over HTTP', () => {
   let live: StartedServer;
   before(async () => {
-    live = await startServer({
-      mode: 'test',
-      db: ':memory:',
-      port: 0,
-      host: '127.0.0.1',
-      rsaPrivateKeyPem: testKey.privateKey,
-      logLevel: 'silent',
-      env: {},
-      clock: () => baseTime,
-    });
+    live = await liveServer();
   });
   after(() => live.app.close());
 

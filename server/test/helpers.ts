@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { constants, generateKeyPairSync, publicEncrypt } from 'node:crypto';
-import { buildServer, type BuiltServer } from '../src/app';
-import type { ServerOptions } from '../src/config';
+import { buildServer, startServer, type BuiltServer, type StartedServer } from '../src/app';
+import type { Mode, ServerOptions } from '../src/config';
 
 export const testKey = generateKeyPairSync('rsa', {
   modulusLength: 1024,
@@ -70,6 +70,21 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     },
     close: () => built.app.close(),
   };
+}
+
+/** A server listening on 127.0.0.1, for tests that need real sockets (concurrency, static files). */
+export function liveServer(mode: Mode = 'test', extra: ServerOptions = {}): Promise<StartedServer> {
+  return startServer({
+    mode,
+    db: ':memory:',
+    port: 0,
+    host: '127.0.0.1',
+    rsaPrivateKeyPem: testKey.privateKey,
+    logLevel: 'silent',
+    env: {},
+    clock: () => baseTime,
+    ...extra,
+  });
 }
 
 export async function smsCode(server: TestServer, mobile: string): Promise<string> {

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type StartedServer } from '../src/app';
+import type { StartedServer } from '../src/app';
 import type { Mode } from '../src/config';
-import { baseTime, loginBySms, testKey, testServer, type TestServer } from './helpers';
+import { liveServer, loginBySms, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
 before(async () => {
@@ -16,18 +16,7 @@ before(async () => {
 });
 after(() => server.close());
 
-const live = (mode: Mode = 'test', extra: { webDir?: string } = {}): Promise<StartedServer> =>
-  startServer({
-    mode,
-    db: ':memory:',
-    port: 0,
-    host: '127.0.0.1',
-    rsaPrivateKeyPem: testKey.privateKey,
-    logLevel: 'silent',
-    env: {},
-    clock: () => baseTime,
-    ...extra,
-  });
+const live = liveServer;
 
 describe('routing', () => {
   test('ping, unknown paths and the generic error', async () => {
