@@ -115,9 +115,6 @@ export function InfoHomePage() {
           onRefresh={onRefresh}
           loadingMore={loadingMore}
           onLoadMore={onLoadMore}
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          windowSize={7}
           updateCellsBatchingPeriod={50}
           style={styles.list}
         />

@@ -55,9 +55,6 @@ export function TopInfoPage() {
         renderItem={renderItem}
         refreshing={false}
         onRefresh={fetchTopInfo}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={7}
         style={styles.list}
       />
     </View>

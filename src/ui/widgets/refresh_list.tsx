@@ -148,6 +148,10 @@ export function RefreshList<T>({
           />
         ) : undefined
       }
+      // Cells of a few rows each: a small window keeps a list of thousands as cheap as a short one.
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
       {...rest}
     />
   );
