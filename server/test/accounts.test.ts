@@ -59,38 +59,20 @@ describe('SMS codes', () => {
 
   test('padding checks reject blocks that are not well-formed type 2', () => {
     const key = createPrivateKey(testKey.privateKey);
+    // Encrypts a 128-byte block as it stands, so that broken paddings can be made on purpose.
+    const sealRaw = (raw: Buffer): string =>
+      publicEncrypt({ key: testKey.publicKey, padding: constants.RSA_NO_PADDING }, raw).toString('base64');
     const block = (head: number[], fill: number, message: string): string => {
       const msg = Buffer.from(message);
       const pad = Buffer.alloc(128 - head.length - 1 - msg.length, fill);
-      const raw = Buffer.concat([Buffer.from(head), pad, Buffer.from([0]), msg]);
-      return publicEncrypt({ key: testKey.publicKey, padding: constants.RSA_NO_PADDING }, raw).toString(
-        'base64',
-      );
+      return sealRaw(Buffer.concat([Buffer.from(head), pad, Buffer.from([0]), msg]));
     };
     assert.equal(decryptPkcs1v15(key, block([0, 2], 0x55, '13800000000'))?.toString(), '13800000000');
     assert.equal(decryptPkcs1v15(key, block([0, 1], 0xff, '13800000000')), undefined, 'type 1 block');
     const shortPad = Buffer.concat([Buffer.from([0, 2, 1, 2, 3, 0]), Buffer.alloc(122, 0x41)]);
-    assert.equal(
-      decryptPkcs1v15(
-        key,
-        publicEncrypt({ key: testKey.publicKey, padding: constants.RSA_NO_PADDING }, shortPad).toString(
-          'base64',
-        ),
-      ),
-      undefined,
-      'padding under 8 bytes',
-    );
+    assert.equal(decryptPkcs1v15(key, sealRaw(shortPad)), undefined, 'padding under 8 bytes');
     const noSeparator = Buffer.concat([Buffer.from([0, 2]), Buffer.alloc(126, 0x41)]);
-    assert.equal(
-      decryptPkcs1v15(
-        key,
-        publicEncrypt({ key: testKey.publicKey, padding: constants.RSA_NO_PADDING }, noSeparator).toString(
-          'base64',
-        ),
-      ),
-      undefined,
-      'no separator',
-    );
+    assert.equal(decryptPkcs1v15(key, sealRaw(noSeparator)), undefined, 'no separator');
     assert.equal(decryptPkcs1v15(key, randomBytes(64).toString('base64')), undefined, 'wrong length');
   });
 
