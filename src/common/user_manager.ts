@@ -6,9 +6,7 @@ import { DioUtil, Method } from '../data/net/dio_util';
 import { HomeApi } from '../data/repository/tavu_api';
 import { User } from '../data/protocol';
 import { preferences } from '../platform/preferences';
-
-export const USER_KEY = 'key_user';
-export const TOKEN_KEY = 'key_token';
+import { StorageKeys } from '../platform/storage_keys';
 
 /** The code with which the server refuses a missing or expired session. */
 const NOT_SIGNED_IN = 3;
@@ -47,8 +45,8 @@ export class UserManager {
 
   loadUserFromCache(): User | undefined {
     const store = preferences();
-    if (!store.isOpen || !store.containsKey(USER_KEY)) return undefined;
-    const text = store.getString(USER_KEY) ?? '';
+    if (!store.isOpen || !store.containsKey(StorageKeys.user)) return undefined;
+    const text = store.getString(StorageKeys.user) ?? '';
     let user: User | undefined;
     try {
       user = text === '' ? undefined : User.fromJson(JSON.parse(text));
@@ -64,7 +62,7 @@ export class UserManager {
 
   async cacheUser(): Promise<void> {
     this.subject.next(this.user);
-    await preferences().setString(USER_KEY, this.user ? JSON.stringify(this.user.toJson()) : '');
+    await preferences().setString(StorageKeys.user, this.user ? JSON.stringify(this.user.toJson()) : '');
   }
 
   async loadUserInfo(): Promise<boolean> {
@@ -120,8 +118,8 @@ export class UserManager {
   async logout(): Promise<boolean> {
     this.user = undefined;
     const store = preferences();
-    await store.remove(USER_KEY);
-    await store.remove(TOKEN_KEY);
+    await store.remove(StorageKeys.user);
+    await store.remove(StorageKeys.token);
     this.subject.next(undefined);
     return true;
   }
@@ -130,7 +128,7 @@ export class UserManager {
 export const UserInfo = {
   /** Asks the server for the user when a token is stored, without waiting for the reply. */
   async requestUserInfo(): Promise<void> {
-    if (!preferences().containsKey(TOKEN_KEY)) return;
+    if (!preferences().containsKey(StorageKeys.token)) return;
     new HomeApi().getUserInfo().catch((error: unknown) => console.debug('requestUserInfo failed', error));
   },
 };

@@ -1,8 +1,6 @@
 import { asyncStorageBackend, type KeyValueBackend } from './key_value_backend';
 import { createSecureBackend } from './secure_storage';
-
-/** Keys whose values are secrets and live in the platform's secure storage where it has one. */
-export const SECURE_KEYS: readonly string[] = ['key_token'];
+import { SECURE_KEYS, type StorageKey } from './storage_keys';
 
 /**
  * The device's key-value preference store. It is opened once at start-up (all values are loaded
@@ -44,20 +42,20 @@ export class PreferenceStore {
     this.opened = true;
   }
 
-  getString(key: string): string | undefined {
+  getString(key: StorageKey): string | undefined {
     return this.values.get(key);
   }
 
-  containsKey(key: string): boolean {
+  containsKey(key: StorageKey): boolean {
     return this.values.has(key);
   }
 
-  setString(key: string, value: string): Promise<void> {
+  setString(key: StorageKey, value: string): Promise<void> {
     this.values.set(key, value);
     return this.enqueue(() => this.backendFor(key).write(key, value));
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: StorageKey): Promise<void> {
     this.values.delete(key);
     return this.enqueue(() => this.backendFor(key).remove(key));
   }

@@ -1,5 +1,6 @@
 import { pushStreamUrl } from '../config';
 import { preferences } from './preferences';
+import { StorageKeys } from './storage_keys';
 
 // The vendor push SDK is not part of this build. Its place is taken by the operator server's event
 // stream, behind the same four events the app relies on, so a vendor client can replace it later
@@ -28,9 +29,6 @@ export interface PushClient {
   /** A notice the user opened from the system tray. */
   onNoticeOpened(listener: (notice: PushNotice) => void): Unsubscribe;
 }
-
-/** The preference key of this device's own stream identity; the server's regId is derived from it. */
-export const PUSH_CLIENT_ID_KEY = 'push_client_id';
 
 /** Listener lists shared by the real client and the fake. */
 export class PushListeners {
@@ -282,10 +280,10 @@ export class SsePushClient extends PushListeners implements PushClient {
   private async begin(): Promise<void> {
     const store = preferences();
     await store.open();
-    let clientId = store.getString(PUSH_CLIENT_ID_KEY);
+    let clientId = store.getString(StorageKeys.pushClientId);
     if (clientId === undefined || clientId === '') {
       clientId = newClientId();
-      await store.setString(PUSH_CLIENT_ID_KEY, clientId);
+      await store.setString(StorageKeys.pushClientId, clientId);
     }
     this.streamUrl = `${this.url}${this.url.includes('?') ? '&' : '?'}regId=${encodeURIComponent(clientId)}`;
     // Opened on the next turn so the caller's listeners are in place before the first event.

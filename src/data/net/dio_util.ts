@@ -8,6 +8,7 @@ import {
 import { Platform } from 'react-native';
 
 import { preferences } from '../../platform/preferences';
+import { StorageKeys } from '../../platform/storage_keys';
 import { BaseResp } from './base_resp';
 import { DioError } from './dio_error';
 import {
@@ -52,7 +53,6 @@ export interface RequestOptions<T> {
 }
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
-const TOKEN_KEY = 'key_token';
 
 // A dead network must not leave a spinner running: ten seconds to connect, twenty to answer.
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -80,7 +80,7 @@ function getBaseOptions(): BaseOptions {
 /** The "token" header when a login token is stored; the token is read per request so that login
  * and logout take effect on the next request without telling the wrapper. */
 function authHeaderInfo(): Record<string, string> {
-  const token = preferences().getString(TOKEN_KEY);
+  const token = preferences().getString(StorageKeys.token);
   return token === undefined ? {} : { token };
 }
 

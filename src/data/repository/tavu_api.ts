@@ -17,8 +17,7 @@ import {
   optFlag,
 } from '../protocol';
 import { preferences } from '../../platform/preferences';
-
-export const REG_ID_KEY = 'tavu_regId';
+import { StorageKeys } from '../../platform/storage_keys';
 
 function post(path: string, params?: FormParams): Promise<BaseResp<JsonObject>> {
   return DioUtil().request(Method.post, TAVUApi.getPath({ path }), params);
@@ -109,7 +108,7 @@ export class HomeApi {
   }
 
   async updateRegId(): Promise<void> {
-    const regId = preferences().getString(REG_ID_KEY);
+    const regId = preferences().getString(StorageKeys.regId);
     if (regId === undefined || regId === '') return;
     // Not reported when it fails: the identifier stays stored and goes again at the next load of the user.
     const resp = await post(Paths.userUpdateRegId, { regId }).catch(() => undefined);

@@ -34,13 +34,13 @@ describe('PreferenceStore', () => {
     jest.useRealTimers();
     const store = new PreferenceStore(slowFirst);
     await store.open();
-    void store.setString('a', '1');
-    void store.setString('b', 'fail');
-    void store.setString('a', '2');
-    void store.remove('a');
-    expect(store.getString('a')).toBeUndefined();
+    void store.setString('key_user', '1');
+    void store.setString('tavu_regId', 'fail');
+    void store.setString('key_user', '2');
+    void store.remove('key_user');
+    expect(store.getString('key_user')).toBeUndefined();
     await store.flush();
-    expect(order).toEqual(['a=1', 'a=2', '-a']);
+    expect(order).toEqual(['key_user=1', 'key_user=2', '-key_user']);
   });
 
   it('keeps secrets in the secure store and moves one left in plain storage there', async () => {

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { MemoryBackend } from '../key_value_backend';
 import { PreferenceStore, setPreferencesForTests } from '../preferences';
 import {
-  PUSH_CLIENT_ID_KEY,
   SseParser,
   SsePushClient,
   defaultBackoffMs,
@@ -12,6 +11,7 @@ import {
   type PushNotice,
   type SseEvent,
 } from '../push';
+import { StorageKeys } from '../storage_keys';
 
 jest.useRealTimers();
 
@@ -170,7 +170,7 @@ describe('SsePushClient over a real stream', () => {
   it('registers under its own stored identity, reads notices, skips bad frames and reconnects', async () => {
     await client.start();
     await until(() => regIds.length === 1, 'registration');
-    const clientId = backend.data.get(PUSH_CLIENT_ID_KEY)!;
+    const clientId = backend.data.get(StorageKeys.pushClientId)!;
     expect(clientId).toMatch(/^[0-9a-f]{32}$/);
     expect(server.regIds).toEqual([clientId]);
     expect(regIds).toEqual([`srv-${clientId}`]);

@@ -1,7 +1,8 @@
 import { useEffect, useReducer } from 'react';
 
-import { HomeApi, REG_ID_KEY } from '../../data/repository/tavu_api';
+import { HomeApi } from '../../data/repository/tavu_api';
 import { preferences } from '../../platform/preferences';
+import { StorageKeys } from '../../platform/storage_keys';
 import { push, type PushNotice, type Unsubscribe } from '../../platform/push';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { navigationRef } from '../app_navigator';
@@ -47,7 +48,7 @@ export function dealNotification(notice: PushNotice): void {
 
 async function saveRegId(regId: string | undefined): Promise<void> {
   if (regId === undefined || regId === '') return;
-  await preferences().setString(REG_ID_KEY, regId);
+  await preferences().setString(StorageKeys.regId, regId);
   await new HomeApi().updateRegId();
 }
 

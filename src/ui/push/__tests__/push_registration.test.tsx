@@ -1,6 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { REG_ID_KEY } from '../../../data/repository/tavu_api';
+import { StorageKeys } from '../../../platform/storage_keys';
 import type { MemoryBackend } from '../../../platform/key_value_backend';
 import { preferences } from '../../../platform/preferences';
 import { setPushClientForTests } from '../../../platform/push';
@@ -44,18 +44,18 @@ it.each([
   ['Android', '收到andriod的regid: ', (id: string) => client.emitRegistrationId(id)],
   ['iOS', '收到iOS的regid: ', (id: string) => client.emitNetworkLogin(id)],
 ])('stores and sends the identifier from the %s listener', async (_os, line, emit) => {
-  await startMain({ [REG_ID_KEY]: 'old-id' });
+  await startMain({ [StorageKeys.regId]: 'old-id' });
   act(() => emit('reg-42'));
   await waitFor(() => expect(sent()).toEqual(['regId=reg-42']));
-  expect(backend.data.get(REG_ID_KEY)).toBe('reg-42');
+  expect(backend.data.get(StorageKeys.regId)).toBe('reg-42');
   expect(console.log).toHaveBeenCalledWith(line + 'reg-42');
 });
 
 it('neither stores nor sends an empty identifier', async () => {
-  await startMain({ [REG_ID_KEY]: 'old-id' });
+  await startMain({ [StorageKeys.regId]: 'old-id' });
   act(() => client.emitRegistrationId(''));
   act(() => client.emitNetworkLogin(''));
-  expect(preferences().getString(REG_ID_KEY)).toBe('old-id');
+  expect(preferences().getString(StorageKeys.regId)).toBe('old-id');
   // A real one afterwards proves the empty ones had their chance to go out first.
   act(() => client.emitRegistrationId('reg-7'));
   await waitFor(() => expect(sent()).toEqual(['regId=reg-7']));
@@ -70,7 +70,7 @@ it.each([
   await startMain();
   act(() => client.emitRegistrationId('reg-1'));
   await waitFor(() => expect(sent()).toHaveLength(1));
-  expect(backend.data.get(REG_ID_KEY)).toBe('reg-1');
+  expect(backend.data.get(StorageKeys.regId)).toBe('reg-1');
 
   server.json('/user/updateRegId', envelope(200));
   act(() => client.emitRegistrationId('reg-1'));
