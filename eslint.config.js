@@ -2,6 +2,21 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const platformPackages = [
+  '@react-native-async-storage/async-storage',
+  'expo-secure-store',
+  '@react-native-community/netinfo',
+  'expo-clipboard',
+  'expo-image-picker',
+  'expo-image-manipulator',
+  'expo-localization',
+].map((name) => ({ name, message: 'Reach platform services through src/platform.' }));
+
+const wireOnlyInData = {
+  group: ['**/data/net', '**/data/net/**'],
+  message: 'Call the server through src/data/repository; only the data layer touches the wire.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -20,21 +35,12 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            '@react-native-async-storage/async-storage',
-            'expo-secure-store',
-            '@react-native-community/netinfo',
-            'expo-clipboard',
-            'expo-image-picker',
-            'expo-image-manipulator',
-            'expo-localization',
-          ].map((name) => ({ name, message: 'Reach platform services through src/platform.' })),
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: platformPackages, patterns: [wireOnlyInData] }],
     },
+  },
+  {
+    files: ['src/data/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: platformPackages }] },
   },
   {
     files: ['src/platform/**', 'src/**/__tests__/**', 'src/test/**'],

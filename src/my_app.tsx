@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,54 +6,53 @@ import { ApplicationBloc } from './blocs/application_bloc';
 import { BlocProvider } from './blocs/bloc_provider';
 import { UserInfo, UserManager } from './common/user_manager';
 import { apiBaseUrl, wechatAppId } from './config';
-import { DioUtil } from './data/net/dio_util';
+import { configureHttp } from './data/configure_http';
 import { preferences } from './platform/preferences';
 import { wechat } from './platform/wechat';
 import { LocaleProvider } from './res/locale_context';
 import { currentLocale } from './res/locale';
 import { AppNavigator } from './ui/app_navigator';
+import { useLoad } from './ui/hooks/use_load';
 import { PushBannerHost } from './ui/push/push_banner';
 import { ScreenMetricsSync } from './utils/screen';
 import { ToastHost } from './utils/toast';
 
 function _init(): void {
-  DioUtil().setConfig({ options: { ...DioUtil.getBaseOptions(), baseUrl: apiBaseUrl } });
+  configureHttp({ baseUrl: apiBaseUrl, token: () => UserManager.instance.token });
+}
+
+async function _initAsync(): Promise<void> {
+  await preferences().open();
+  await UserInfo.requestUserInfo();
 }
 
 /** The root of the view tree: configures the wire, opens the stores, and shows the page stack. */
 export function MyApp() {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const mounted = useRef(true);
   const applicationBloc = BlocProvider.of(ApplicationBloc, 'MyApp');
   const locale = useMemo(() => currentLocale(), []);
 
   // Configure the wire before the first frame, once: the splash page's children may already request.
   useState(_init);
 
-  useEffect(() => {
-    mounted.current = true;
-    const _loadLocale = () => redraw();
-    const _loadCacheUser = () => {
-      void UserManager.instance;
-      redraw();
-    };
-    const _initAsync = async () => {
-      await preferences().open();
-      await UserInfo.requestUserInfo();
-      if (!mounted.current) return;
+  const _loadLocale = redraw;
+  // The user store reads its cache by itself when the store opens; the root only redraws.
+  const _loadCacheUser = redraw;
+  useLoad(_initAsync, {
+    onLoaded: () => {
       _loadLocale();
       _loadCacheUser();
-    };
-    _initAsync().catch((error: unknown) => console.debug('start-up failed', error));
+    },
+    label: 'start-up',
+  });
+
+  useEffect(() => {
     const subscription = applicationBloc.appEventStream.subscribe(() => _loadLocale());
     wechat()
       .register(wechatAppId)
       .catch((error: unknown) => console.debug('wechat register failed', error));
-    return () => {
-      mounted.current = false;
-      subscription.unsubscribe();
-    };
-  }, [applicationBloc]);
+    return () => subscription.unsubscribe();
+  }, [applicationBloc, _loadLocale]);
 
   return (
     <View style={styles.root}>

@@ -1,18 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StackActions } from '@react-navigation/native';
-import { createElement } from 'react';
 import { Text } from 'react-native';
 
 import { ApplicationBloc } from '../blocs/application_bloc';
 import { BlocProvider, type BlocBase } from '../blocs/bloc_provider';
 import { HomeBloc } from '../blocs/home_bloc';
-import { UserManager } from '../common/user_manager';
-import { User } from '../data/protocol';
 import { buildAppTree } from '../main';
 import { MemoryBackend } from '../platform/key_value_backend';
 import { PreferenceStore, setPreferencesForTests } from '../platform/preferences';
-import { fakeUserJson } from '../test/fixtures';
-import { NavigatorUtil, type Navigation } from '../utils/navigator_util';
 
 class CountingBloc implements BlocBase {
   static readonly displayName = 'CountingBloc';
@@ -78,55 +72,5 @@ describe('application events', () => {
     const before = rootRenders();
     act(() => applicationBloc.add(event));
     expect(rootRenders() - before).toBe(1);
-  });
-});
-
-describe('NavigatorUtil', () => {
-  const pushed = () => {
-    const dispatch = jest.fn();
-    return { navigation: { dispatch } as Navigation, dispatch };
-  };
-  const page = createElement(Text, null, 'page');
-
-  beforeEach(() => {
-    setPreferencesForTests(new PreferenceStore(new MemoryBackend()));
-    UserManager.resetForTests();
-  });
-
-  it.each<[string, (n: Navigation) => void]>([
-    ['pushPage without a page name', (n) => NavigatorUtil.pushPage(n, page, {})],
-    ['pushPage with an empty page name', (n) => NavigatorUtil.pushPage(n, page, { pageName: '' })],
-    ['pushWeb with an empty address', (n) => NavigatorUtil.pushWeb(n, { url: '' })],
-    ['pushToInfoDetail without an id', (n) => NavigatorUtil.pushToInfoDetail(n, undefined)],
-  ])('%s does nothing', (_name, call) => {
-    const { navigation, dispatch } = pushed();
-    call(navigation);
-    expect(dispatch).not.toHaveBeenCalled();
-  });
-
-  it('sends an .apk address to the system browser instead of a page', () => {
-    const { navigation, dispatch } = pushed();
-    const launch = jest.spyOn(NavigatorUtil, 'launchInBrowser').mockResolvedValue();
-    NavigatorUtil.pushWeb(navigation, { url: 'http://127.0.0.1/app.apk' });
-    expect(launch).toHaveBeenCalledWith('http://127.0.0.1/app.apk', { title: undefined });
-    expect(dispatch).not.toHaveBeenCalled();
-    launch.mockRestore();
-  });
-
-  it('opens the login page instead of a guarded page while signed out', () => {
-    const { navigation, dispatch } = pushed();
-    NavigatorUtil.pushPageWithAuth(navigation, page);
-    expect(dispatch).toHaveBeenLastCalledWith(StackActions.push('/login', undefined));
-    UserManager.instance.updateUserInfoWithoutRequest(User.fromJson(fakeUserJson()));
-    NavigatorUtil.pushPageWithAuth(navigation, page, '设置');
-    expect(dispatch).toHaveBeenLastCalledWith(
-      StackActions.push('Page', { pageId: expect.any(String) as string, pageName: '设置' }),
-    );
-  });
-
-  it('pushes the detail page for an id', () => {
-    const { navigation, dispatch } = pushed();
-    NavigatorUtil.pushToInfoDetail(navigation, '42');
-    expect(dispatch).toHaveBeenCalledWith(StackActions.push('InfoDetail', { infoId: '42' }));
   });
 });

@@ -1,21 +1,18 @@
 import { ReplaySubject, type Observable, type Observer } from 'rxjs';
 
-import { Paths } from '../data/api/apis';
-import { ApiRefusal } from '../data/net/dio_error';
-import { DioUtil, Method } from '../data/net/dio_util';
+import { ApiRefusal, isNotSignedIn } from '../data/repository/errors';
 import { HomeApi } from '../data/repository/tavu_api';
 import { User } from '../data/protocol';
 import { preferences } from '../platform/preferences';
 import { StorageKeys } from '../platform/storage_keys';
 
-/** The code with which the server refuses a missing or expired session. */
-const NOT_SIGNED_IN = 3;
-
 type Fetched = { kind: 'user'; user: User | undefined } | { kind: 'keep' };
 
 /**
- * Who is signed in. Being signed in means `user` is present; the token alone does not count. Every
- * change is published on `userStream`, which replays the latest user to each new listener.
+ * Who is signed in, and the one owner of the session: the current user and the login token are read
+ * and written only here. Being signed in means `user` is present; the token alone does not count.
+ * Every change of the user is published on `userStream`, which replays the latest user to each new
+ * listener.
  */
 export class UserManager {
   private static _instance: UserManager | undefined;
@@ -23,11 +20,15 @@ export class UserManager {
   private readonly subject = new ReplaySubject<User | undefined>(1);
   user: User | undefined;
 
+  private constructor() {
+    // The cached user is read once, as soon as the store is open (at once if it already is).
+    preferences().whenOpen(() => this.loadUserFromCache());
+  }
+
+  /** The single manager. Reading it has no side effect beyond creating it on first use. */
   static get instance(): UserManager {
-    const manager = (UserManager._instance ??= new UserManager());
-    // Re-read while signed out: the store may have opened since the last access.
-    if (manager.user === undefined) manager.loadUserFromCache();
-    return manager;
+    UserManager._instance ??= new UserManager();
+    return UserManager._instance;
   }
 
   /** Tests start from a fresh manager. */
@@ -41,6 +42,16 @@ export class UserManager {
 
   get userSink(): Observer<User | undefined> {
     return this.subject;
+  }
+
+  /** The login token of the session, read from the store each time it is asked for. */
+  get token(): string | undefined {
+    return preferences().getString(StorageKeys.token);
+  }
+
+  /** Keeps the token of a successful login; the next request carries it. */
+  async saveToken(token: string): Promise<void> {
+    await preferences().setString(StorageKeys.token, token);
   }
 
   loadUserFromCache(): User | undefined {
@@ -81,18 +92,20 @@ export class UserManager {
     try {
       return { kind: 'user', user: await new HomeApi().getUserInfo() };
     } catch (error) {
-      if (error instanceof ApiRefusal && error.code === NOT_SIGNED_IN)
-        return { kind: 'user', user: undefined };
+      if (isNotSignedIn(error)) return { kind: 'user', user: undefined };
       console.debug('getUserInfo failed', error);
       return { kind: 'keep' };
     }
   }
 
+  // A refusal reads as "not signed in today"; a transport failure or a broken reply fails the load.
   private async fetchHasSign(): Promise<boolean> {
-    const resp = await DioUtil().request(Method.post, Paths.userHasSign);
-    if (resp.code !== 200) return false;
-    if (resp.data === undefined) throw new ApiRefusal(resp.code, 'hasSign reply without data');
-    return resp.data.hasSign === true;
+    try {
+      return await new HomeApi().getHasSign();
+    } catch (error) {
+      if (error instanceof ApiRefusal) return false;
+      throw error;
+    }
   }
 
   updateUserInfo(user: User): void {
@@ -110,8 +123,8 @@ export class UserManager {
 
   async requestUpdateUserInfo(): Promise<void> {
     if (!this.user) return;
-    await DioUtil()
-      .request(Method.post, Paths.userUpdateInfo, this.user.toFormParams())
+    await new HomeApi()
+      .updateUserInfo(this.user)
       .catch((error: unknown) => console.debug('updateInfo failed', error));
   }
 
@@ -128,7 +141,7 @@ export class UserManager {
 export const UserInfo = {
   /** Asks the server for the user when a token is stored, without waiting for the reply. */
   async requestUserInfo(): Promise<void> {
-    if (!preferences().containsKey(StorageKeys.token)) return;
+    if (UserManager.instance.token === undefined) return;
     new HomeApi().getUserInfo().catch((error: unknown) => console.debug('requestUserInfo failed', error));
   },
 };

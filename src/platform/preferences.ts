@@ -11,6 +11,7 @@ export class PreferenceStore {
   private opening: Promise<void> | undefined;
   private opened = false;
   private pending: Promise<void> = Promise.resolve();
+  private readonly openListeners: (() => void)[] = [];
 
   constructor(
     private readonly backend: KeyValueBackend,
@@ -40,6 +41,16 @@ export class PreferenceStore {
     }
     for (const [key, value] of secret) this.values.set(key, value);
     this.opened = true;
+    for (const listener of this.openListeners.splice(0)) listener();
+  }
+
+  /**
+   * Runs `listener` once the store is open: at once when it already is, else the moment it opens,
+   * before anyone waiting on open() resumes. It does not open the store.
+   */
+  whenOpen(listener: () => void): void {
+    if (this.opened) listener();
+    else this.openListeners.push(listener);
   }
 
   getString(key: StorageKey): string | undefined {

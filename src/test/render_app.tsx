@@ -1,4 +1,4 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -8,12 +8,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { HomeBloc } from '../blocs/home_bloc';
 import type { NetworkListener, NetworkService, NetworkState } from '../platform/network';
-import type { RootStackParamList } from '../ui/routes';
+import { navigationRef } from '../ui/navigation/navigation_ref';
+import { settleClosedPages } from '../ui/navigation/page_results';
+import type { RootStackParamList, RouteName } from '../ui/routes';
 import { AppText } from '../ui/widgets/app_text';
 import { ScreenMetricsSync } from '../utils/screen';
 import { ToastHost } from '../utils/toast';
-
-type RouteName = keyof RootStackParamList;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,33 +35,58 @@ const stubs: Record<RouteName, ComponentType<{ route: { params?: object } }>> = 
   Search: stub('search.page'),
   InfoDetail: stub('detail.page'),
   Web: stub('web.page'),
-  Page: stub('pushed.page'),
+  CommentList: stub('comments.page'),
+  InfoComment: stub('rate.page'),
+  PasswordLogin: stub('password-login.page'),
+  LoginPassword: stub('login-password.page'),
+  TradePassword: stub('trade-password.page'),
+  TokenList: stub('coins.page'),
+  ExchangeList: stub('gifts.page'),
+  ExchangeHistory: stub('exchanges.page'),
+  Settings: stub('settings.page'),
+  NameEditor: stub('nickname.page'),
+  Feedback: stub('feedback.page'),
 };
 
 export interface RenderAppOptions {
   homeBloc?: HomeBloc;
+  /** Parameters of the initial route. */
+  params?: object;
+  /** Real pages for other routes, for tests that walk from one page to another. */
+  pages?: Partial<Record<RouteName, ComponentType<never>>>;
 }
 
 /**
  * Renders `page` as the route `initial` of a page stack inside the app's providers; every other
- * route is a stub page whose test id is the real page's.
+ * route is a stub page whose test id is the real page's, unless `pages` gives the real one. The stack
+ * uses the app's own container ref, so pushes through NavigatorUtil settle with the pages' results.
  */
-export function renderApp(initial: RouteName, page: ComponentType, { homeBloc }: RenderAppOptions = {}) {
+export function renderApp(
+  initial: RouteName,
+  page: ComponentType<never>,
+  { homeBloc, params, pages = {} }: RenderAppOptions = {},
+) {
   const bloc = homeBloc ?? new HomeBloc();
-  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const navigation = navigationRef;
   const names = Object.keys(stubs) as RouteName[];
   const result = render(
     <SafeAreaProvider>
       <ToastHost>
         <ScreenMetricsSync />
         <BlocProvider bloc={bloc} userDispose={false}>
-          <NavigationContainer ref={navigation}>
+          <NavigationContainer
+            ref={navigation}
+            onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
+          >
             <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
               {names.map((name) => (
                 <Stack.Screen
                   key={name}
                   name={name}
-                  component={(name === initial ? page : stubs[name]) as ComponentType<object>}
+                  initialParams={name === initial ? params : undefined}
+                  component={
+                    (name === initial ? page : (pages[name] ?? stubs[name])) as ComponentType<object>
+                  }
                 />
               ))}
             </Stack.Navigator>
@@ -103,13 +128,26 @@ export class FakeNetwork implements NetworkService {
 export async function settle<T>(expectation: () => T, { timeout = 4000 } = {}): Promise<T> {
   const deadline = Date.now() + timeout;
   for (;;) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
+    await actFor(10);
+    let result: T;
     try {
-      return expectation();
+      result = expectation();
     } catch (error) {
       if (Date.now() > deadline) throw error;
+      continue;
     }
+    // Lists render new cells in batches on a timer (50 ms apart); let the batch that the awaited
+    // change scheduled land inside act too, so it never updates the screen behind the test's back.
+    await actFor(LIST_BATCH_MS);
+    return result;
   }
+}
+
+const LIST_BATCH_MS = 60;
+
+/** Lets `ms` of real time pass inside act. */
+export async function actFor(ms: number): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
 }

@@ -1,8 +1,10 @@
+import { UserManager } from '../common/user_manager';
+import { configureHttp } from '../data/configure_http';
 import { DioUtil } from '../data/net/dio_util';
 import { MemoryBackend } from '../platform/key_value_backend';
 import { PreferenceStore, setPreferencesForTests } from '../platform/preferences';
 
-/** A fresh wrapper pointed at `baseUrl` and a fresh, open preference store. */
+/** A fresh wrapper pointed at `baseUrl` (the session's token from UserManager, as in the app) and a fresh, open preference store. */
 export async function freshWire(
   baseUrl: string,
   stored: Record<string, string> = {},
@@ -13,6 +15,6 @@ export async function freshWire(
   setPreferencesForTests(store);
   await store.open();
   DioUtil.resetForTests();
-  DioUtil().setConfig({ options: { ...DioUtil.getBaseOptions(), baseUrl } });
+  configureHttp({ baseUrl, token: () => UserManager.instance.token });
   return backend;
 }

@@ -1,4 +1,5 @@
 import { UserManager, UserInfo } from '../user_manager';
+import { configureHttp } from '../../data/configure_http';
 import { DioUtil } from '../../data/net/dio_util';
 import { MemoryBackend } from '../../platform/key_value_backend';
 import { PreferenceStore, setPreferencesForTests } from '../../platform/preferences';
@@ -22,7 +23,7 @@ async function start(backend: MemoryBackend): Promise<UserManager> {
   setPreferencesForTests(store);
   await store.open();
   DioUtil.resetForTests();
-  DioUtil().setConfig({ options: { ...DioUtil.getBaseOptions(), baseUrl } });
+  configureHttp({ baseUrl, token: () => UserManager.instance.token });
   UserManager.resetForTests();
   return UserManager.instance;
 }
@@ -49,14 +50,42 @@ describe('cache', () => {
     expect(collect(second).map((u) => u?.nickName)).toEqual(['alice']);
   });
 
-  it('re-reads an empty cached user on every access while signed out', async () => {
+  it('reads the cache once, when the store opens, and publishes nothing on later reads', async () => {
+    const backend = new MemoryBackend();
+    backend.data.set('key_user', JSON.stringify(alice.toJson()));
+    const store = new PreferenceStore(backend);
+    setPreferencesForTests(store);
+    UserManager.resetForTests();
+    // Created before the store is open: signed out until it opens, then the cached user.
+    const manager = UserManager.instance;
+    expect(manager.user).toBeUndefined();
+    await store.open();
+    expect(manager.user?.nickName).toBe('alice');
+    const seen = collect(manager);
+    void UserManager.instance.user;
+    void UserManager.instance.user;
+    expect(seen.map((u) => u?.nickName)).toEqual(['alice']);
+  });
+
+  it('an empty cached user is one signed-out value, not one per read', async () => {
     const backend = new MemoryBackend();
     backend.data.set('key_user', '');
     const manager = await start(backend);
     const seen = collect(manager);
-    void UserManager.instance;
-    void UserManager.instance;
-    expect(seen).toEqual([undefined, undefined, undefined]);
+    void UserManager.instance.user;
+    void UserManager.instance.user;
+    expect(seen).toEqual([undefined]);
+  });
+
+  it('keeps the login token and sends it with the next request', async () => {
+    server.json('/tok', envelope(200));
+    const backend = new MemoryBackend();
+    const manager = await start(backend);
+    expect(manager.token).toBeUndefined();
+    await manager.saveToken('tok-9');
+    expect(backend.data.get('key_token')).toBe('tok-9');
+    await DioUtil().request('POST', '/tok');
+    expect(server.last('/tok')!.headers.token).toBe('tok-9');
   });
 
   it('logs out by removing user and token, also when already signed out', async () => {

@@ -7,8 +7,6 @@ import {
 } from 'axios';
 import { Platform } from 'react-native';
 
-import { preferences } from '../../platform/preferences';
-import { StorageKeys } from '../../platform/storage_keys';
 import { BaseResp } from './base_resp';
 import { DioError } from './dio_error';
 import {
@@ -24,17 +22,15 @@ import { writeHttpLog } from './http_log';
 
 export const Method = { post: 'POST' } as const;
 
+/** The options every request starts from; each one is applied to the HTTP client. */
 export interface BaseOptions {
-  method?: string;
   baseUrl?: string;
   headers: Record<string, string>;
-  contentType?: string;
-  connectTimeout?: number;
-  receiveTimeout?: number;
-  responseType?: 'json' | 'text';
-  extra: Record<string, unknown>;
-  validateStatus?: (status: number) => boolean;
-  followRedirects?: boolean;
+  /** How long a request may take from its start to the end of the reply. */
+  timeoutMs: number;
+  /** Which HTTP statuses count as answers; the others fail as transport errors. */
+  validateStatus: (status: number) => boolean;
+  followRedirects: boolean;
 }
 
 export interface HttpConfig {
@@ -43,6 +39,8 @@ export interface HttpConfig {
   msg?: string;
   data?: string;
   options?: Partial<BaseOptions>;
+  /** Where the request hook reads the login token; the session's owner hands it in. */
+  tokenSource?: () => string | undefined;
 }
 
 export interface RequestOptions<T> {
@@ -54,9 +52,9 @@ export interface RequestOptions<T> {
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
-// A dead network must not leave a spinner running: ten seconds to connect, twenty to answer.
-const CONNECT_TIMEOUT_MS = 10_000;
-const RECEIVE_TIMEOUT_MS = 20_000;
+// A dead network must not leave a spinner running. axios has one timer per request, which bounds
+// connecting and answering together.
+const REQUEST_TIMEOUT_MS = 20_000;
 
 const answerStatus = (status: number) => (status >= 200 && status < 300) || status === 304;
 
@@ -67,20 +65,18 @@ function getDeviceType(): string {
 function getBaseOptions(): BaseOptions {
   return {
     headers: { deviceType: getDeviceType() },
-    contentType: 'application/json',
-    connectTimeout: CONNECT_TIMEOUT_MS,
-    receiveTimeout: RECEIVE_TIMEOUT_MS,
-    responseType: 'json',
-    extra: {},
+    timeoutMs: REQUEST_TIMEOUT_MS,
     validateStatus: answerStatus,
     followRedirects: true,
   };
 }
 
+let tokenSource: () => string | undefined = () => undefined;
+
 /** The "token" header when a login token is stored; the token is read per request so that login
  * and logout take effect on the next request without telling the wrapper. */
 function authHeaderInfo(): Record<string, string> {
-  const token = preferences().getString(StorageKeys.token);
+  const token = tokenSource();
   return token === undefined ? {} : { token };
 }
 
@@ -126,22 +122,18 @@ class DioUtilImpl {
       data: config.data ?? this.keys.data,
     };
     if (config.options) this.mergeOption(config.options);
+    if (config.tokenSource) tokenSource = config.tokenSource;
     this.applyOptions();
   }
 
   private mergeOption(given: Partial<BaseOptions>): void {
     const current = this.options;
     this.options = {
-      method: given.method ?? current.method,
       baseUrl: given.baseUrl ?? current.baseUrl,
-      connectTimeout: given.connectTimeout ?? current.connectTimeout,
-      receiveTimeout: given.receiveTimeout ?? current.receiveTimeout,
-      responseType: given.responseType ?? current.responseType,
-      contentType: given.contentType ?? current.contentType,
+      timeoutMs: given.timeoutMs ?? current.timeoutMs,
       validateStatus: given.validateStatus ?? current.validateStatus,
       followRedirects: given.followRedirects ?? current.followRedirects,
       headers: { ...current.headers, ...given.headers },
-      extra: { ...current.extra, ...given.extra },
     };
   }
 
@@ -149,11 +141,10 @@ class DioUtilImpl {
     const o = this.options;
     const defaults = this.dio.defaults;
     defaults.baseURL = o.baseUrl;
-    // axios has one timer per request; it bounds connecting and answering together.
-    defaults.timeout = o.receiveTimeout;
+    defaults.timeout = o.timeoutMs;
     defaults.headers.common = { ...o.headers };
-    defaults.validateStatus = o.validateStatus ?? null;
-    defaults.maxRedirects = o.followRedirects === false ? 0 : 5;
+    defaults.validateStatus = o.validateStatus;
+    defaults.maxRedirects = o.followRedirects ? 5 : 0;
     // The envelope is decoded here, not by axios, so that an unreadable body is our failure.
     defaults.responseType = 'text';
     defaults.transformResponse = [(body: unknown) => body];
@@ -233,9 +224,10 @@ export const DioUtil = Object.assign(
     getBaseOptions,
     getDeviceType,
     authHeaderInfo,
-    /** Tests start from a fresh wrapper. */
+    /** Tests start from a fresh wrapper, without a token source. */
     resetForTests(): void {
       singleton = undefined;
+      tokenSource = () => undefined;
     },
   },
 );

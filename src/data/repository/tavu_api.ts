@@ -1,9 +1,4 @@
-import { Paths, TAVUApi } from '../api/apis';
-import { BaseResp } from '../net/base_resp';
-import { ApiRefusal } from '../net/dio_error';
-import { DioUtil, Method } from '../net/dio_util';
-import type { JsonObject } from '../net/envelope';
-import type { FormParams } from '../net/form';
+import { Paths } from '../api/apis';
 import {
   DecodeError,
   HistoryPrice,
@@ -15,30 +10,11 @@ import {
   asJsonObject,
   optDecimal,
   optFlag,
+  type JsonObject,
 } from '../protocol';
 import { preferences } from '../../platform/preferences';
 import { StorageKeys } from '../../platform/storage_keys';
-
-function post(path: string, params?: FormParams): Promise<BaseResp<JsonObject>> {
-  return DioUtil().request(Method.post, TAVUApi.getPath({ path }), params);
-}
-
-/** The data of a successful reply; a refusal carries the server's message. */
-function dataOf(resp: BaseResp<JsonObject>): JsonObject | undefined {
-  if (resp.code !== 200) throw new ApiRefusal(resp.code, resp.msg ?? '');
-  return resp.data;
-}
-
-function readList<T>(data: JsonObject, key: string, read: (json: unknown) => T): T[] {
-  const list = data[key];
-  if (!Array.isArray(list)) throw new DecodeError('data', key, 'expected a list');
-  return list.map(read);
-}
-
-async function listOf<T>(path: string, params: FormParams, key: string, read: (json: unknown) => T) {
-  const data = dataOf(await post(path, params));
-  return data === undefined ? undefined : readList(data, key, read);
-}
+import { listOf, post, send } from './request';
 
 /** Points of a price history sent as JSON text whose "jsData" is a list without its brackets. */
 export function parseHistoricalPrice(text: string): HistoryPrice[] {
@@ -71,8 +47,14 @@ export class HomeApi {
   }
 
   async getHomeInfoListProject(lastIndex: number): Promise<InfoResult | undefined> {
-    const data = dataOf(await post(Paths.infoList, { lastIndex }));
+    const data = await send(Paths.infoList, { lastIndex });
     return data === undefined ? undefined : InfoResult.fromJson(data);
+  }
+
+  /** One page of search results; a reply without data is an empty page. */
+  async searchInfo(content: string, page: number): Promise<readonly Info[]> {
+    const data = await send(Paths.searchInfo, { content, page });
+    return data === undefined ? [] : InfoResult.fromJson(data).infoList;
   }
 
   getTopInfoList(lastIndex: number): Promise<Info[] | undefined> {
@@ -84,18 +66,25 @@ export class HomeApi {
   }
 
   async getUserInfo(): Promise<User | undefined> {
-    const data = dataOf(await post(Paths.userGetInfo));
+    const data = await send(Paths.userGetInfo);
     const json = data?.infoUser;
     return json === undefined || json === null ? undefined : User.fromJson(json);
   }
 
   async updateUserInfo(user: User): Promise<User> {
-    dataOf(await post(Paths.userUpdateInfo, user.toFormParams()));
+    await send(Paths.userUpdateInfo, user.toFormParams());
     return user;
   }
 
+  /** Whether today's sign-in is done. A refusal fails with the server's message; a success without data is a broken reply. */
+  async getHasSign(): Promise<boolean> {
+    const data = await send(Paths.userHasSign);
+    if (data === undefined) throw new DecodeError('data', undefined, 'hasSign reply without data');
+    return optFlag(data, 'hasSign', 'hasSign') === true;
+  }
+
   async getInfoHistoricalPrice(infoId: string): Promise<HistoryPrice[] | undefined> {
-    const data = dataOf(await post(Paths.infoGetInfoHistoricalPrice, { infoId }));
+    const data = await send(Paths.infoGetInfoHistoricalPrice, { infoId });
     const text = data?.historicalPrice;
     if (text === undefined || text === null) return undefined;
     if (typeof text !== 'string') throw new DecodeError('data', 'historicalPrice', 'expected a text');
@@ -103,7 +92,7 @@ export class HomeApi {
   }
 
   async getScoreInfo(infoId: string): Promise<ScoreInfo | undefined> {
-    const data = dataOf(await post(Paths.infoScoreInfo, { infoId }));
+    const data = await send(Paths.infoScoreInfo, { infoId });
     return data === undefined ? undefined : readScoreInfo(data);
   }
 

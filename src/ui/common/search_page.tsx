@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import { Paths, TAVUApi } from '../../data/api/apis';
-import { DioUtil, Method } from '../../data/net/dio_util';
-import { InfoResult, type Info } from '../../data/protocol';
+import type { Info } from '../../data/protocol';
+import { HomeApi } from '../../data/repository/tavu_api';
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
+import { useLoad } from '../hooks/use_load';
 import { AppText, AppTextInput } from '../widgets/app_text';
 import { AppIcon } from '../widgets/icons';
 import { IconButton, TopBar } from '../widgets/top_bar';
@@ -19,40 +19,26 @@ const renderItem = ({ item }: ListRenderItemInfo<Info>) => <SearchInfoItem info=
 export function SearchPage() {
   const navigation = useNavigation();
   const [searchText, setSearchText] = useState('');
-  const [results, setResults] = useState<readonly Info[]>([]);
   const page = useRef(0);
   const text = useRef('');
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Searches are not serialised: whichever reply lands last is what the page shows. A refusal or a
+  // failed request leaves the results as they were.
+  const search = useLoad(() => new HomeApi().searchInfo(text.current, page.current), {
+    auto: false,
+    label: 'search',
+  });
+  const results = search.value ?? [];
 
   const onChangeText = useCallback((value: string) => {
     text.current = value;
     setSearchText(value);
   }, []);
 
-  // Searches are not serialised: whichever reply lands last is what the page shows.
-  const _searchInfo = useCallback(async () => {
-    const content = text.current;
-    if (content === '') return;
+  const _searchInfo = () => {
+    if (text.current === '') return;
     page.current = 0;
-    try {
-      const resp = await DioUtil().request(Method.post, TAVUApi.getPath({ path: Paths.searchInfo }), {
-        content,
-        page: page.current,
-      });
-      if (resp.code !== 200) return;
-      const list = resp.data === undefined ? [] : InfoResult.fromJson(resp.data).infoList;
-      if (mounted.current) setResults(list);
-    } catch (error) {
-      console.debug('search failed', error);
-    }
-  }, []);
+    void search.reload();
+  };
 
   const goBack = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -78,7 +64,7 @@ export function SearchPage() {
             multiline={false}
             underlineColorAndroid="transparent"
             onChangeText={onChangeText}
-            onSubmitEditing={() => void _searchInfo()}
+            onSubmitEditing={_searchInfo}
             testID="search.input"
           />
         </View>

@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { BlocProvider } from '../../blocs/bloc_provider';
@@ -11,11 +11,12 @@ import { TAVUColor } from '../../utils/tavu_color';
 import { Toast } from '../../utils/toast';
 import { SEARCH_HINT, TopSearchBar } from '../common/top_search_bar';
 import { AppText } from '../widgets/app_text';
-import { BannerCarousel } from '../widgets/banner_carousel';
+import { Screen } from '../../utils/screen';
+import { BANNER_ASPECT_RATIO, BannerCarousel } from '../widgets/banner_carousel';
 import { AppIcon } from '../widgets/icons';
 import { RefreshList } from '../widgets/refresh_list';
 import { TopBar } from '../widgets/top_bar';
-import { InfoItem } from './info_item';
+import { InfoItem, infoItemLayoutBelow } from './info_item';
 
 const keyExtractor = (info: Info, index: number) => info.infoId ?? `index-${index}`;
 const renderItem = ({ item }: ListRenderItemInfo<Info>) => <InfoItem info={item} />;
@@ -95,6 +96,10 @@ export function InfoHomePage() {
     [navigation],
   );
 
+  // Cells are placed without measuring: below the carousel, drawn full width at its fixed ratio.
+  const bannerHeight = banners && banners.length > 0 ? Screen.width / BANNER_ASPECT_RATIO : 0;
+  const getItemLayout = useMemo(() => infoItemLayoutBelow(bannerHeight), [bannerHeight]);
+
   const buildBanner = (list: readonly HomeBanner[] | undefined) => (
     <BannerCarousel items={list} onPressItem={onPressBanner} testID="home.banner" />
   );
@@ -110,6 +115,7 @@ export function InfoHomePage() {
           data={posts ?? []}
           keyExtractor={keyExtractor}
           renderItem={renderItem}
+          getItemLayout={getItemLayout}
           ListHeaderComponent={buildBanner(banners)}
           refreshing={refreshing}
           onRefresh={onRefresh}

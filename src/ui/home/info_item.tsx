@@ -13,8 +13,20 @@ const PICTURE_SIZE = 100;
 const PADDING = 10;
 const SEPARATOR = 1;
 
-/** Every post cell has the same height, so long lists can place cells without measuring them. */
+/** Every feed cell has the same height, so long lists place cells without measuring them. */
 export const INFO_ITEM_HEIGHT = PICTURE_SIZE + 2 * PADDING + SEPARATOR;
+
+/** `getItemLayout` of a list of feed cells below a header `headerHeight` high. */
+export function infoItemLayoutBelow(headerHeight: number) {
+  return (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
+    length: INFO_ITEM_HEIGHT,
+    offset: headerHeight + INFO_ITEM_HEIGHT * index,
+    index,
+  });
+}
+
+/** `getItemLayout` of a list of feed cells without a header. */
+export const infoItemLayout = infoItemLayoutBelow(0);
 
 interface InfoCellProps {
   info: Info;

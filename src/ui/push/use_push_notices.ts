@@ -5,7 +5,7 @@ import { preferences } from '../../platform/preferences';
 import { StorageKeys } from '../../platform/storage_keys';
 import { push, type PushNotice, type Unsubscribe } from '../../platform/push';
 import { NavigatorUtil } from '../../utils/navigator_util';
-import { navigationRef } from '../app_navigator';
+import { navigationRef } from '../navigation/navigation_ref';
 import { showPushBanner } from './push_banner';
 
 /**

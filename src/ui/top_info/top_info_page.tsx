@@ -1,12 +1,13 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { StyleSheet, View, type FlatList, type ListRenderItemInfo } from 'react-native';
 
 import type { Info } from '../../data/protocol';
 import { HomeApi } from '../../data/repository/tavu_api';
 import { TAVUColor } from '../../utils/tavu_color';
 import { SEARCH_HINT, TopSearchBar } from '../common/top_search_bar';
-import { InfoItem } from '../home/info_item';
+import { InfoItem, infoItemLayout } from '../home/info_item';
+import { useLoad } from '../hooks/use_load';
 import { RefreshList } from '../widgets/refresh_list';
 import { IconButton, TopBar } from '../widgets/top_bar';
 
@@ -16,28 +17,15 @@ const renderItem = ({ item }: ListRenderItemInfo<Info>) => <InfoItem info={item}
 /** The second tab: posts whose price is at its historic low, refreshed by pulling down. */
 export function TopInfoPage() {
   const navigation = useNavigation();
-  const [posts, setPosts] = useState<readonly Info[]>([]);
   const scrollController = useRef<FlatList<Info>>(null);
-  const mounted = useRef(true);
-
+  // The page always asks for the first page. An empty reply is no news: the posts already shown stay.
+  const topInfo = useLoad(() => new HomeApi().getTopInfoList(0), {
+    accept: (list) => list !== undefined && list.length > 0,
+    label: 'historic lows',
+  });
+  const posts = topInfo.value ?? [];
   // Not awaited by the pull-down: the indicator closes at once and the list changes on the reply.
-  const fetchTopInfo = useCallback(() => {
-    new HomeApi().getTopInfoList(0).then(
-      (list) => {
-        // An empty reply is no news: the posts already shown stay.
-        if (mounted.current && list && list.length > 0) setPosts(list);
-      },
-      (error: unknown) => console.debug(String(error)),
-    );
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    fetchTopInfo();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchTopInfo]);
+  const fetchTopInfo = () => void topInfo.reload();
 
   const openSearch = useCallback(() => navigation.dispatch(StackActions.push('Search')), [navigation]);
 
@@ -53,6 +41,7 @@ export function TopInfoPage() {
         data={posts}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
+        getItemLayout={infoItemLayout}
         refreshing={false}
         onRefresh={fetchTopInfo}
         style={styles.list}

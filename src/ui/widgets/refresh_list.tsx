@@ -26,6 +26,21 @@ export interface FooterTexts {
   loading: string;
   noMore: string;
   failed: string;
+  /** Shown for a moment after a page has landed, when given. */
+  done?: string;
+}
+
+/** Texts of the pull-down header; without them the header is a spinner alone. */
+export interface HeaderTexts {
+  /** While pulling, not far enough yet. */
+  pull: string;
+  /** Far enough: letting go refreshes. */
+  release: string;
+  refreshing: string;
+  /** Shown for a moment after the refresh has ended. */
+  done: string;
+  /** Label of the line with the time of the last refresh. */
+  updatedAt: string;
 }
 
 export const defaultFooterTexts: FooterTexts = {
@@ -39,6 +54,8 @@ export const defaultFooterTexts: FooterTexts = {
 export const PULL_TRIGGER_PX = 60;
 const PULL_MAX_PX = 90;
 const REFRESH_HEADER_HEIGHT = 48;
+/** How long "done" texts stay after a refresh or a page has landed. */
+export const DONE_TEXT_MS = 800;
 
 export interface RefreshListProps<T> extends Omit<
   FlatListProps<T>,
@@ -53,6 +70,9 @@ export interface RefreshListProps<T> extends Omit<
   /** What the footer says; by default "loading" while `loadingMore`, else "idle". */
   footerState?: FooterState;
   footerTexts?: Partial<FooterTexts>;
+  headerTexts?: HeaderTexts;
+  /** Keep the footer and ask for more while the list is still empty. */
+  loadMoreWhenEmpty?: boolean;
   listRef?: Ref<FlatList<T>>;
 }
 
@@ -68,6 +88,8 @@ export function RefreshList<T>({
   onLoadMore,
   footerState,
   footerTexts,
+  headerTexts,
+  loadMoreWhenEmpty = false,
   listRef,
   data,
   onScroll,
@@ -79,23 +101,27 @@ export function RefreshList<T>({
   const state: FooterState = footerState ?? (loadingMore ? 'loading' : 'idle');
   const texts = { ...defaultFooterTexts, ...footerTexts };
   const count = data?.length ?? 0;
+  const hasFooter = onLoadMore !== undefined && (count > 0 || loadMoreWhenEmpty);
   const queued = useRef(false);
+  const footerDone = useDoneFlash(texts.done !== undefined && loadingMore);
+  const refreshDone = useDoneFlash(headerTexts !== undefined && refreshing);
+  const updatedAt = useLastRefreshTime(refreshing);
 
   // Web lists ask for the end once per content length: an arrival while a page or a refresh is
   // loading is kept and served when it has landed, or the list would stop loading for good.
   const onEndReached = useCallback(() => {
-    if (!onLoadMore || count === 0 || state === 'noMore' || state === 'failed') return;
+    if (!hasFooter || state === 'noMore' || state === 'failed') return;
     if (loadingMore || refreshing) {
       queued.current = true;
       return;
     }
     onLoadMore();
-  }, [onLoadMore, refreshing, count, state, loadingMore]);
+  }, [onLoadMore, hasFooter, refreshing, state, loadingMore]);
 
   useEffect(() => {
     if (loadingMore || refreshing || !queued.current) return;
     queued.current = false;
-    if (onLoadMore && count > 0 && state === 'idle') onLoadMore();
+    if (onLoadMore && hasFooter && state === 'idle') onLoadMore();
     // Only the end of a load or a refresh serves the queue.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loadingMore, refreshing]);
@@ -110,8 +136,9 @@ export function RefreshList<T>({
     [onScroll, pull],
   );
 
+  const footerText = state === 'idle' && footerDone && texts.done !== undefined ? texts.done : texts[state];
   const footer =
-    onLoadMore && count > 0 ? (
+    onLoadMore && hasFooter ? (
       <Pressable
         style={styles.footer}
         disabled={state !== 'failed'}
@@ -122,7 +149,7 @@ export function RefreshList<T>({
           <ActivityIndicator size="small" color={TAVUColor.hintTextColor} style={styles.footerSpinner} />
         ) : null}
         <AppText style={styles.footerText} testID="list.footer">
-          {texts[state]}
+          {footerText}
         </AppText>
       </Pressable>
     ) : null;
@@ -143,6 +170,7 @@ export function RefreshList<T>({
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
+            title={headerTexts?.refreshing}
             colors={[TAVUColor.primaryColor]}
             tintColor={TAVUColor.primaryColor}
           />
@@ -158,17 +186,92 @@ export function RefreshList<T>({
 
   if (Platform.OS !== 'web') return list;
 
-  const headerHeight = refreshing ? REFRESH_HEADER_HEIGHT : Math.min(pull.distance / 2, PULL_MAX_PX / 2);
+  const showDone = refreshDone && !refreshing && pull.distance === 0;
+  const headerHeight =
+    refreshing || showDone ? REFRESH_HEADER_HEIGHT : Math.min(pull.distance / 2, PULL_MAX_PX / 2);
   return (
     <View style={[styles.fill, pull.distance > 0 && styles.noSelect]} {...pull.handlers}>
       {headerHeight > 0 ? (
         <View style={[styles.pullHeader, { height: headerHeight }]} testID="list.refresh.header">
-          <ProgressView />
+          {headerTexts ? (
+            <PullHeaderText
+              texts={headerTexts}
+              phase={
+                refreshing
+                  ? 'refreshing'
+                  : showDone
+                    ? 'done'
+                    : pull.distance > PULL_TRIGGER_PX
+                      ? 'release'
+                      : 'pull'
+              }
+              updatedAt={updatedAt}
+            />
+          ) : (
+            <ProgressView />
+          )}
         </View>
       ) : null}
       {list}
     </View>
   );
+}
+
+function PullHeaderText({
+  texts,
+  phase,
+  updatedAt,
+}: {
+  texts: HeaderTexts;
+  phase: 'pull' | 'release' | 'refreshing' | 'done';
+  updatedAt: Date | undefined;
+}) {
+  return (
+    <View style={styles.headerTexts}>
+      <View style={styles.headerRow}>
+        {phase === 'refreshing' ? (
+          <ActivityIndicator size="small" color={TAVUColor.hintTextColor} style={styles.footerSpinner} />
+        ) : null}
+        <AppText style={styles.footerText} testID="list.header.text">
+          {texts[phase]}
+        </AppText>
+      </View>
+      {updatedAt ? (
+        <AppText style={styles.headerTime}>{`${texts.updatedAt} ${clockTime(updatedAt)}`}</AppText>
+      ) : null}
+    </View>
+  );
+}
+
+function clockTime(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** True for a moment after `active` turns from true to false. */
+function useDoneFlash(active: boolean): boolean {
+  const [flash, setFlash] = useState(false);
+  const was = useRef(active);
+  useEffect(() => {
+    const ended = was.current && !active;
+    was.current = active;
+    if (!ended) return;
+    setFlash(true);
+    const timer = setTimeout(() => setFlash(false), DONE_TEXT_MS);
+    return () => clearTimeout(timer);
+  }, [active]);
+  return flash && !active;
+}
+
+/** When the last refresh ended. */
+function useLastRefreshTime(refreshing: boolean): Date | undefined {
+  const [time, setTime] = useState<Date | undefined>(undefined);
+  const was = useRef(refreshing);
+  useEffect(() => {
+    if (was.current && !refreshing) setTime(new Date());
+    was.current = refreshing;
+  }, [refreshing]);
+  return time;
 }
 
 interface WebPull {
@@ -262,4 +365,7 @@ const styles = StyleSheet.create({
   footer: { height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   footerSpinner: { marginRight: 6 },
   footerText: { fontSize: 13, color: TAVUColor.hintTextColor },
+  headerTexts: { alignItems: 'center' },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  headerTime: { marginTop: 2, fontSize: 11, color: TAVUColor.hintTextColor },
 });

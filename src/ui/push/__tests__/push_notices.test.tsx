@@ -7,7 +7,7 @@ import { MemoryBackend } from '../../../platform/key_value_backend';
 import { PreferenceStore, setPreferencesForTests } from '../../../platform/preferences';
 import { setPushClientForTests, type PushNotice } from '../../../platform/push';
 import { FakePushClient, fakeNotice } from '../../../platform/push_fake';
-import { navigationRef } from '../../app_navigator';
+import { navigationRef } from '../../navigation/navigation_ref';
 import type { RootStackParamList } from '../../routes';
 import { PushBannerHost } from '../push_banner';
 import { usePushNotices } from '../use_push_notices';

@@ -1,0 +1,187 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { useLoad, type LoadOptions, type LoadState } from '../use_load';
+import { usePagedList, type PagedList, type PagedListOptions } from '../use_paged_list';
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => act(async () => {});
+
+describe('useLoad', () => {
+  function probe<T>(load: () => Promise<T>, options?: LoadOptions<T>) {
+    const seen: { current?: LoadState<T> } = {};
+    function Probe() {
+      const state = useLoad(load, options);
+      seen.current = state;
+      return <Text testID="value">{JSON.stringify(state.value) ?? 'none'}</Text>;
+    }
+    const view = render(<Probe />);
+    return { seen, view };
+  }
+
+  it('loads at mount, keeps the old value while a reload runs and when it fails', async () => {
+    const replies = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let call = 0;
+    const { seen } = probe(() => replies[call++]!.promise);
+    expect(seen.current?.loading).toBe(true);
+    replies[0]!.resolve('first');
+    await flush();
+    expect(screen.getByTestId('value')).toHaveTextContent('"first"');
+    expect(seen.current).toMatchObject({ loaded: true, loading: false });
+
+    act(() => void seen.current?.reload());
+    expect(seen.current?.loading).toBe(true);
+    expect(screen.getByTestId('value')).toHaveTextContent('"first"');
+    replies[1]!.reject(new Error('offline'));
+    await flush();
+    expect(screen.getByTestId('value')).toHaveTextContent('"first"');
+    expect(seen.current?.loading).toBe(false);
+    expect(console.debug).toHaveBeenCalledWith('load failed', expect.any(Error));
+
+    act(() => void seen.current?.reload());
+    replies[2]!.resolve('second');
+    await flush();
+    expect(screen.getByTestId('value')).toHaveTextContent('"second"');
+  });
+
+  it('applies outcomes in the order they arrive, and keeps the value a page calls no news', async () => {
+    const replies = [deferred<number[]>(), deferred<number[]>(), deferred<number[]>()];
+    let call = 0;
+    const { seen } = probe(() => replies[call++]!.promise, {
+      auto: false,
+      accept: (list) => list.length > 0,
+    });
+    act(() => void seen.current?.reload());
+    act(() => void seen.current?.reload());
+    act(() => void seen.current?.reload());
+    replies[1]!.resolve([2]);
+    await flush();
+    replies[0]!.resolve([1]);
+    await flush();
+    expect(screen.getByTestId('value')).toHaveTextContent('[1]');
+    replies[2]!.resolve([]);
+    await flush();
+    expect(screen.getByTestId('value')).toHaveTextContent('[1]');
+    expect(seen.current?.loading).toBe(false);
+  });
+
+  it('drops an outcome that arrives after the page has gone', async () => {
+    const reply = deferred<string>();
+    const onLoaded = jest.fn();
+    const onError = jest.fn();
+    const { view } = probe(() => reply.promise, { onLoaded, onError });
+    view.unmount();
+    reply.resolve('late');
+    await flush();
+    expect(onLoaded).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe('usePagedList', () => {
+  function probe(options: Omit<PagedListOptions<number, number>, 'firstCursor' | 'nextCursor'>) {
+    const seen: { current?: PagedList<number> } = {};
+    function Probe() {
+      const list = usePagedList({ firstCursor: 0, nextCursor: (page) => page + 1, ...options });
+      seen.current = list;
+      return <Text testID="items">{list.items.join(',')}</Text>;
+    }
+    render(<Probe />);
+    return seen;
+  }
+
+  /** Pages the test answers by hand, and the cursors they were asked for. */
+  function pages() {
+    const asked: number[] = [];
+    const replies: ReturnType<typeof deferred<number[] | undefined>>[] = [];
+    const load = (cursor: number) => {
+      asked.push(cursor);
+      const reply = deferred<number[] | undefined>();
+      replies.push(reply);
+      return reply.promise;
+    };
+    const answer = async (page: number[] | undefined | Error) => {
+      const reply = replies.shift()!;
+      if (page instanceof Error) reply.reject(page);
+      else reply.resolve(page);
+      await flush();
+    };
+    return { asked, load, answer };
+  }
+
+  it('refreshes at mount, appends pages, and a refresh starts from the first page again', async () => {
+    const { asked, load, answer } = pages();
+    const list = probe({ load });
+    expect(list.current?.refreshing).toBe(true);
+    await answer([1, 2]);
+    expect(list.current).toMatchObject({ refreshing: false, firstLoadDone: true, footer: 'idle' });
+    act(() => void list.current?.loadMore());
+    expect(list.current?.footer).toBe('loading');
+    await answer([3]);
+    act(() => void list.current?.loadMore());
+    await answer([4]);
+    expect(screen.getByTestId('items')).toHaveTextContent('1,2,3,4');
+    act(() => void list.current?.refresh());
+    await answer([9]);
+    act(() => void list.current?.loadMore());
+    await answer([10]);
+    expect(asked).toEqual([0, 1, 2, 0, 1]);
+    expect(screen.getByTestId('items')).toHaveTextContent('9,10');
+  });
+
+  it.each<[string, boolean, number[]]>([
+    ['asks for the same page again after a failure', false, [0, 1, 1]],
+    ['asks for the page after it when a failure counts as asked', true, [0, 1, 2]],
+  ])('%s', async (_name, advanceOnFailure, expected) => {
+    const { asked, load, answer } = pages();
+    const list = probe({ load, advanceOnFailure });
+    await answer([1]);
+    act(() => void list.current?.loadMore());
+    await answer(new Error('offline'));
+    expect(list.current?.footer).toBe('failed');
+    act(() => void list.current?.loadMore());
+    await answer([2]);
+    expect(asked).toEqual(expected);
+    expect(screen.getByTestId('items')).toHaveTextContent('1,2');
+  });
+
+  it('says no more after an empty page by default, and leaves the footer to the page when it says', async () => {
+    const first = pages();
+    const byDefault = probe({ load: first.load });
+    await first.answer([1]);
+    act(() => void byDefault.current?.loadMore());
+    await first.answer([]);
+    expect(byDefault.current?.footer).toBe('noMore');
+
+    const second = pages();
+    const short = probe({
+      load: second.load,
+      footerAfter: (page, _kind, current) => ((page?.length ?? 0) < 2 ? 'noMore' : current),
+      onError: () => 'idle',
+    });
+    await second.answer([1]);
+    expect(short.current?.footer).toBe('noMore');
+  });
+
+  it('hands a failure to the page, which may choose the footer', async () => {
+    const { load, answer } = pages();
+    const onError = jest.fn(() => 'idle' as const);
+    const list = probe({ load, onError });
+    await answer(new Error('refused'));
+    expect(list.current).toMatchObject({ firstLoadDone: true, refreshing: false, footer: 'idle' });
+    act(() => void list.current?.loadMore());
+    await answer(new Error('refused'));
+    expect(onError.mock.calls.map(([, kind]) => kind)).toEqual(['refresh', 'more']);
+    expect(list.current?.footer).toBe('idle');
+  });
+});
