@@ -143,11 +143,45 @@ export interface AppPage {
   errors: string[];
 }
 
+// Every console line of every page this process opened, and the secrets a test handled (tokens,
+// passwords, SMS codes, signs): `Stack.close` fails when any secret shows up in any line.
+const consoleLines: string[] = [];
+const secrets = new Set<string>();
+
+/** Marks a value that must never appear in the app's console output. */
+export function noteSecret(value: string | undefined): void {
+  if (value !== undefined && value.length >= 4) secrets.add(value);
+}
+
+/** The secrets that appeared in console lines so far, with the line. */
+export function leakedSecrets(): string[] {
+  const leaks: string[] = [];
+  for (const secret of secrets) {
+    const line = consoleLines.find((text) => text.includes(secret));
+    if (line !== undefined) leaks.push(`${secret.slice(0, 4)}…: ${line.slice(0, 200)}`);
+  }
+  return leaks;
+}
+
+/** A signed-in session got through the server's API, as the login pages would get it. */
+export interface Session {
+  mobile: string;
+  token: string;
+  /** The user record the server answers for the session. */
+  user: Record<string, unknown>;
+}
+
+export const demoAccount = { mobile: '13800000000', password: 'demo1234', tradePassword: '123456' };
+
 export interface AppOptions {
   /** Console errors that this test expects (the browser's own network lines, say). */
   allowConsole?: RegExp[];
   /** Runs before the app is loaded, to attach listeners that must see its first requests. */
   setup?: (page: Page) => unknown;
+  /** Open the app signed in as this session. */
+  session?: Session;
+  /** The address to open, below the front server's origin. */
+  path?: string;
 }
 
 export interface StackOptions {
@@ -210,6 +244,59 @@ export class Stack {
     await this.browser.close();
     await this.stopBack();
     await this.front.stop();
+    assert.deepEqual(leakedSecrets(), [], 'secrets appeared in the console output of the app');
+  }
+
+  /** Posts a form to the reference server's API and returns its envelope. */
+  async api(pathname: string, form: Record<string, string> = {}, token?: string): Promise<Envelope> {
+    const response = await fetch(`${this.backOrigin}/api${pathname}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        devicetype: 'android',
+        ...(token === undefined ? {} : { token }),
+      },
+      body: new URLSearchParams(form).toString(),
+    });
+    return (await response.json()) as Envelope;
+  }
+
+  /** The latest SMS code the server sent to `mobile` (its dev outbox). */
+  async smsCode(mobile: string): Promise<string> {
+    const response = await fetch(`${this.backOrigin}/__dev/sms?mobile=${mobile}`);
+    assert.ok(response.ok, `no SMS code for ${mobile}`);
+    const { code } = (await response.json()) as { code: string };
+    noteSecret(code);
+    return code;
+  }
+
+  /** Signs in through the API with a password (the demo account's by default). */
+  async signIn(mobile = demoAccount.mobile, password = demoAccount.password): Promise<Session> {
+    noteSecret(password);
+    const login = await this.api('/user/login', { mobile, password });
+    assert.equal(login.code, 200, `login refused: ${login.info}`);
+    const token = String((login.data as { token: string }).token);
+    noteSecret(token);
+    const info = await this.api('/user/getInfo', {}, token);
+    const user = (info.data as { infoUser: Record<string, unknown> }).infoUser;
+    return { mobile, token, user };
+  }
+
+  /**
+   * Leaves `session` in the browser's storage as the login pages leave it (token and user), and
+   * starts the app again over it.
+   */
+  async enterSession(page: Page, session: Session): Promise<void> {
+    await page.getByTestId('home.page').waitFor();
+    await page.evaluate(
+      ([token, user]) => {
+        localStorage.setItem('key_token', token);
+        localStorage.setItem('key_user', user);
+      },
+      [session.token, JSON.stringify(session.user)] as const,
+    );
+    await page.reload();
+    await page.getByTestId('home.page').waitFor();
   }
 
   /** A JSON POST to the reference server's own origin (its /__dev paths answer loopback callers only). */
@@ -225,7 +312,7 @@ export class Stack {
   }
 
   /** Opens the app in a fresh phone-sized context that records every page and console error. */
-  async openApp({ allowConsole = [], setup }: AppOptions = {}): Promise<AppPage> {
+  async openApp({ allowConsole = [], setup, session, path = '/' }: AppOptions = {}): Promise<AppPage> {
     const context = await this.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
@@ -237,12 +324,19 @@ export class Stack {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() !== 'error') return;
       const text = message.text();
+      consoleLines.push(text);
+      if (message.type() !== 'error') return;
       if (!allowConsole.some((pattern) => pattern.test(text))) errors.push(`console.error: ${text}`);
     });
     await setup?.(page);
-    await page.goto(`${frontOrigin}/`);
+    if (session) {
+      await page.goto(`${frontOrigin}/`);
+      await this.enterSession(page, session);
+      if (path !== '/') await page.goto(`${frontOrigin}${path}`);
+    } else {
+      await page.goto(`${frontOrigin}${path}`);
+    }
     return { page, context, errors };
   }
 
@@ -256,6 +350,12 @@ export class Stack {
     }
     assert.deepEqual(app.errors, [], 'the page reported errors');
   }
+}
+
+export interface Envelope {
+  code?: number;
+  info?: string;
+  data?: unknown;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

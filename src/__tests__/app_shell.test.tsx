@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Text } from 'react-native';
 
 import { ApplicationBloc } from '../blocs/application_bloc';
@@ -60,17 +61,18 @@ describe('application events', () => {
     setPreferencesForTests(new PreferenceStore(new MemoryBackend()));
     const applicationBloc = new ApplicationBloc();
     const AppTree = buildAppTree(applicationBloc, new HomeBloc());
-    render(<AppTree />);
+    // The probe counts the commits of the root's tree.
+    let rootRenders = 0;
+    render(
+      <Profiler id="root" onRender={() => (rootRenders += 1)}>
+        <AppTree />
+      </Profiler>,
+    );
     await act(async () => {
       await jest.runOnlyPendingTimersAsync();
     });
-    // The root looks its holder up on every render, and the lookup writes this line.
-    const rootRenders = () =>
-      (console.log as jest.Mock).mock.calls.filter(
-        ([line]) => line === 'ancestor is MyApp and type is BlocProvider<ApplicationBloc>',
-      ).length;
-    const before = rootRenders();
+    const before = rootRenders;
     act(() => applicationBloc.add(event));
-    expect(rootRenders() - before).toBe(1);
+    expect(rootRenders - before).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ export const iconRoles = {
   noNetwork: { codePoint: 0xe60f, glyph: 'cloud-offline-outline' },
   search: { codePoint: 0xe6c8, glyph: 'search-outline' },
   searchButton: { codePoint: 0xe603, glyph: 'search' },
+  avatarPlaceholder: { codePoint: 0xe611, glyph: 'person-circle-outline' },
   imageError: { codePoint: null, glyph: 'image-outline' },
   rightArrow: { codePoint: null, glyph: 'chevron-forward' },
   back: { codePoint: null, glyph: 'chevron-back' },

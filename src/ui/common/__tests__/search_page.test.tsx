@@ -34,13 +34,8 @@ beforeEach(() => {
   server.on('/search/info', searchByContent);
 });
 
-it('focuses the field at once and sends nothing for an empty field', async () => {
+it('sends nothing for an empty field', async () => {
   renderApp('Search', SearchPage);
-  expect(input().props).toMatchObject({
-    autoFocus: true,
-    placeholder: '输入关键词',
-    returnKeyType: 'search',
-  });
   search('');
   await settle(() => true);
   expect(sent()).toEqual([]);

@@ -175,7 +175,7 @@ describe('usePagedList', () => {
 
   it('hands a failure to the page, which may choose the footer', async () => {
     const { load, answer } = pages();
-    const onError = jest.fn(() => 'idle' as const);
+    const onError = jest.fn((_error: unknown, _kind: string) => 'idle' as const);
     const list = probe({ load, onError });
     await answer(new Error('refused'));
     expect(list.current).toMatchObject({ firstLoadDone: true, refreshing: false, footer: 'idle' });

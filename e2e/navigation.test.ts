@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { Stack, frontOrigin, infoIds, until } from './harness';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await Stack.start();
+});
+after(() => stack?.close());
+
+test('a reload on a pushed page shows that page again, and closing it lands on the main page', async () => {
+  await stack.withApp(async ({ page }) => {
+    const home = page.getByTestId('home.list');
+    const [id] = await until(async () => {
+      const ids = await infoIds(home);
+      return ids.length > 0 && ids;
+    }, 'posts');
+    await home.getByTestId(`info.item.${id}`).click();
+    await page.getByTestId('detail.page').waitFor();
+    assert.equal(new URL(page.url()).pathname, `/info/${id}`);
+
+    await page.reload();
+    await page.getByTestId('detail.page').waitFor();
+    assert.match((await page.getByTestId('detail.page').textContent()) ?? '', new RegExp(id!));
+
+    await page.goBack();
+    await page.getByTestId('home.page').waitFor();
+  });
+});
+
+test('addresses that cannot build their page open the main page instead', async () => {
+  for (const path of ['/web', '/info', '/mine/nickname', '/no/such/page']) {
+    await stack.withApp(
+      async ({ page }) => {
+        await page.getByTestId('home.page').waitFor();
+        assert.equal(await page.getByTestId('detail.page').count(), 0, path);
+      },
+      { path },
+    );
+  }
+});
+
+test('a direct link to a page that needs parameters opens it with them', async () => {
+  const url = `${frontOrigin}/h5/banner/1`;
+  await stack.withApp(
+    async ({ page }) => {
+      await page.getByTestId('web.page').waitFor();
+      assert.equal(await page.title(), '横幅');
+    },
+    { path: `/web?url=${encodeURIComponent(url)}&title=${encodeURIComponent('横幅')}` },
+  );
+});
