@@ -8,7 +8,8 @@ export interface WebpageShare {
   readonly title: string;
   readonly description: string;
   readonly thumbnail: string;
-  readonly scene: WechatScene;
+  /** Absent: WeChat's own default scene. */
+  readonly scene?: WechatScene;
 }
 
 export interface WechatClient {
