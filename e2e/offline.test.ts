@@ -1,45 +1,115 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Page, Route } from 'playwright-core';
+
 import { Stack, infoIds, screenshot, until } from './harness';
 
 let stack: Stack;
 
 before(async () => {
-  stack = await Stack.start({ backend: false });
+  stack = await Stack.start();
 });
 after(() => stack?.close());
 
-// While the server is down the browser itself reports the refused probe and push stream.
+// Offline, the browser itself reports the failed requests and the broken push stream.
 const networkNoise = [/Failed to load resource/, /EventSource/];
 
+const feedRequests = /\/api\/(info\/list|banner\/main)(\?|$)/;
+
+/**
+ * Keeps the home feed's requests from finishing until `release`, so the page has seen no feed event
+ * yet when the network goes away.
+ */
+function holdFeed(page: Page) {
+  const held: Route[] = [];
+  let holding = true;
+  const ready = page.route(feedRequests, (route) => {
+    if (holding) held.push(route);
+    else void route.fallback();
+  });
+  return {
+    ready,
+    held,
+    /** Fails the held requests the way a browser without network does. */
+    async failHeld(): Promise<void> {
+      holding = false;
+      for (const route of held.splice(0)) await route.abort('internetdisconnected');
+    },
+  };
+}
+
+const postsIn = (page: Page) => infoIds(page.getByTestId('home.list'));
+
 test(
-  'without the server the home tab shows "no network", and recovers when it is back',
+  'offline before the first feed event: the no-network view, until the failed refresh brings the list back; back online the feed loads',
   { timeout: 90_000 },
   async () => {
+    let feed: ReturnType<typeof holdFeed> | undefined;
     await stack.withApp(
-      async ({ page }) => {
-        await page.getByTestId('home.nonetwork').waitFor({ timeout: 20_000 });
+      async ({ page, context }) => {
+        await page.getByTestId('home.list').waitFor();
+        await until(() => feed!.held.length >= 2, 'the first feed requests');
+
+        await context.setOffline(true);
+        await page.getByTestId('home.nonetwork').waitFor();
         await page.getByTestId('home.nonetwork.reload').click();
         await page.getByText('请检查您的网络设置').waitFor();
         await screenshot(page, 'no-network');
 
-        await stack.startBack();
-        const list = page.getByTestId('home.list');
-        // The probe asks again every few seconds; "重新加载" is pressed for as long as the page still shows it.
-        await until(
-          async () => {
-            const reload = page.getByTestId('home.nonetwork.reload');
-            // The view may switch under the click: then there is nothing left to press.
-            if (await reload.isVisible()) await reload.click({ timeout: 1000 }).catch(() => undefined);
-            return (await infoIds(list)).length > 0;
-          },
-          'the feed after the server came back',
-          30_000,
-        );
+        await feed!.failHeld();
+        await page.getByTestId('home.list').waitFor();
         assert.equal(await page.getByTestId('home.nonetwork').count(), 0);
+        assert.deepEqual(await postsIn(page), []);
+
+        await context.setOffline(false);
+        await until(async () => (await postsIn(page)).length > 0, 'the feed after the network came back');
+      },
+      {
+        allowConsole: networkNoise,
+        setup: async (page) => {
+          feed = holdFeed(page);
+          await feed.ready;
+        },
+      },
+    );
+  },
+);
+
+test(
+  'once the feed has loaded, losing the network keeps the list and its posts',
+  { timeout: 60_000 },
+  async () => {
+    await stack.withApp(
+      async ({ page, context }) => {
+        await until(async () => (await postsIn(page)).length > 0, 'the first feed');
+        const posts = await postsIn(page);
+        await context.setOffline(true);
+        assert.equal(await page.evaluate(() => navigator.onLine), false);
+        // The page hears of the change through an event; give it time to act on it.
+        await page.waitForTimeout(1000);
+        assert.equal(await page.getByTestId('home.nonetwork').count(), 0);
+        // A load-more may still add posts below; the ones shown stay.
+        assert.deepEqual((await postsIn(page)).slice(0, posts.length), posts);
       },
       { allowConsole: networkNoise },
     );
   },
 );
+
+test('a server that does not answer is not a missing network', { timeout: 60_000 }, async () => {
+  await stack.stopBack();
+  try {
+    await stack.withApp(
+      async ({ page }) => {
+        // The feed requests hang while the server is away; the page keeps its list all the same.
+        await page.getByTestId('home.list').waitFor();
+        await page.waitForTimeout(3000);
+        assert.equal(await page.getByTestId('home.nonetwork').count(), 0);
+      },
+      { allowConsole: networkNoise },
+    );
+  } finally {
+    await stack.startBack();
+  }
+});

@@ -33,9 +33,6 @@ export const operatorHosts: readonly string[] = read(
   .map((host) => host.trim().toLowerCase())
   .filter((host) => host !== '');
 
-/** Address the network-state service probes; answers 204 when the server is reachable. */
-export const reachabilityUrl: string = `${apiBaseUrl}/ping`;
-
 /** Server-sent event stream of the demo push channel. */
 export const pushStreamUrl: string = read(
   process.env.EXPO_PUBLIC_PUSH_STREAM_URL,

@@ -1,9 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { reachabilityUrl } from '../config';
-
 export interface NetworkState {
-  /** False only when the platform says the device has no network or our server does not answer. */
+  /** False only when the platform reports no network connection at all. */
   readonly reachable: boolean;
 }
 
@@ -17,23 +15,18 @@ export interface NetworkService {
 
 let configured = false;
 
-// The library's default probe address is unreachable in mainland China, and a browser's onLine flag
-// stays true while only our server is down, so the probe asks our own server (it answers 204).
+// Only the platform's own connection state counts. The library would otherwise probe an address to
+// decide whether the internet is reachable: its default one cannot be reached from mainland China,
+// and a probe of our server would make a server that is down look like a phone without network.
 function ensureConfigured(): void {
   if (configured) return;
   configured = true;
-  NetInfo.configure({
-    reachabilityUrl,
-    reachabilityTest: (response) => Promise.resolve(response.status === 204),
-    reachabilityShortTimeout: 5000,
-    reachabilityLongTimeout: 30000,
-    useNativeReachability: false,
-  });
+  NetInfo.configure({ reachabilityShouldRun: () => false });
 }
 
 function toState(state: NetInfoState): NetworkState {
   // null means "not known yet": only a definite no counts as unreachable.
-  return { reachable: state.isConnected !== false && state.isInternetReachable !== false };
+  return { reachable: state.isConnected !== false };
 }
 
 const netInfoService: NetworkService = {

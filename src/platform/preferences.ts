@@ -30,16 +30,17 @@ export class PreferenceStore {
   }
 
   private async load(): Promise<void> {
-    const [plain, secret] = await Promise.all([this.backend.readAll(), this.secure?.readAll() ?? []]);
+    const [plain, secret] = await Promise.all([this.backend.readAll(), this.readSecrets()]);
     for (const [key, value] of plain) {
-      // A secret that an older build left in plain storage moves to the secure store.
-      if (this.secure && this.secureKeys.has(key)) {
+      // A secret that an older build left in plain storage moves to the secure store; not while the
+      // secure store cannot be read, since its own copy would then be overwritten or lost unseen.
+      if (this.secure && this.secureKeys.has(key) && secret !== undefined) {
         this.enqueue(() => this.backend.remove(key));
         if (!secret.some(([k]) => k === key)) this.enqueue(() => this.secure!.write(key, value));
       }
       this.values.set(key, value);
     }
-    for (const [key, value] of secret) this.values.set(key, value);
+    for (const [key, value] of secret ?? []) this.values.set(key, value);
     this.opened = true;
     for (const listener of this.openListeners.splice(0)) listener();
   }
@@ -51,6 +52,19 @@ export class PreferenceStore {
   whenOpen(listener: () => void): void {
     if (this.opened) listener();
     else this.openListeners.push(listener);
+  }
+
+  // The keychain is locked while an iOS app starts in the background, and an Android keystore key
+  // can be invalidated: then the secrets read as absent (requests go out without a token) instead of
+  // the whole store, and the splash page with it, never opening. Undefined means the read failed.
+  private async readSecrets(): Promise<readonly (readonly [string, string])[] | undefined> {
+    if (!this.secure) return [];
+    try {
+      return await this.secure.readAll();
+    } catch (error) {
+      console.debug('secure storage unreadable, its values count as absent', error);
+      return undefined;
+    }
   }
 
   getString(key: StorageKey): string | undefined {

@@ -1,5 +1,8 @@
+import * as SecureStore from 'expo-secure-store';
+
 import { MemoryBackend, type KeyValueBackend } from '../key_value_backend';
 import { PreferenceStore } from '../preferences';
+import { createSecureBackend } from '../secure_storage';
 
 const secretKeys = new Set(['key_token']);
 
@@ -64,5 +67,54 @@ describe('PreferenceStore', () => {
     const restarted = new PreferenceStore(plain, secure, secretKeys);
     await restarted.open();
     expect(restarted.getString('key_token')).toBe('new-token');
+  });
+
+  describe('when the secure store cannot be read', () => {
+    // What expo-secure-store rejects with on a locked iOS keychain and on an invalidated Android key.
+    const lockedKeychain = new Error(
+      "Calling the 'getValueWithKeyAsync' function has failed: User interaction is not allowed.",
+    );
+    const invalidatedKey = new Error(
+      'Could not decrypt the value for key key_token: KeyPermanentlyInvalidatedException',
+    );
+
+    it.each([
+      { platform: 'iOS, keychain locked', failure: lockedKeychain },
+      { platform: 'Android, key invalidated', failure: invalidatedKey },
+    ])('opens without a token and says so in the debug log ($platform)', async ({ failure }) => {
+      jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(failure);
+      const plain = new MemoryBackend();
+      plain.data.set('key_user', 'u');
+      const store = new PreferenceStore(plain, createSecureBackend(['key_token']), secretKeys);
+      await store.open();
+      expect(store.isOpen).toBe(true);
+      expect(store.containsKey('key_token')).toBe(false);
+      expect(store.getString('key_user')).toBe('u');
+      expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('secure storage'), failure);
+    });
+
+    it('keeps a secret left in plain storage where it is until the secure store answers again', async () => {
+      const plain = new MemoryBackend();
+      const secure = new MemoryBackend();
+      plain.data.set('key_token', 'old-token');
+      secure.data.set('key_token', 'newer-token');
+      const locked: KeyValueBackend = {
+        readAll: () => Promise.reject(lockedKeychain),
+        write: (key, value) => secure.write(key, value),
+        remove: (key) => secure.remove(key),
+      };
+      const store = new PreferenceStore(plain, locked, secretKeys);
+      await store.open();
+      await store.flush();
+      expect(store.getString('key_token')).toBe('old-token');
+      expect(plain.data.get('key_token')).toBe('old-token');
+      expect(secure.data.get('key_token')).toBe('newer-token');
+
+      const unlocked = new PreferenceStore(plain, secure, secretKeys);
+      await unlocked.open();
+      await unlocked.flush();
+      expect(unlocked.getString('key_token')).toBe('newer-token');
+      expect(plain.data.has('key_token')).toBe(false);
+    });
   });
 });

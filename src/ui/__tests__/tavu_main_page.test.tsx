@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { UserManager } from '../../common/user_manager';
 import { setNetworkForTests } from '../../platform/network';
 import { setPushClientForTests } from '../../platform/push';
-import { FakePushClient } from '../../platform/push_fake';
+import { FakePushClient } from '../../platform/push/fake';
 import { fakeInfoJson, fakeInfoResultJson, fakeUserJson } from '../../test/fixtures';
 import { TestHttpServer, envelope } from '../../test/http_server';
 import { FakeNetwork, renderApp, settle } from '../../test/render_app';

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { MemoryBackend } from '../../../platform/key_value_backend';
 import { PreferenceStore, setPreferencesForTests } from '../../../platform/preferences';
 import { setPushClientForTests, type PushNotice } from '../../../platform/push';
-import { FakePushClient, fakeNotice } from '../../../platform/push_fake';
+import { FakePushClient, fakeNotice } from '../../../platform/push/fake';
 import { navigationRef } from '../../navigation/navigation_ref';
 import type { RootStackParamList } from '../../routes';
 import { PushBannerHost } from '../push_banner';

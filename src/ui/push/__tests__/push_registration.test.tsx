@@ -4,7 +4,7 @@ import { StorageKeys } from '../../../platform/storage_keys';
 import type { MemoryBackend } from '../../../platform/key_value_backend';
 import { preferences } from '../../../platform/preferences';
 import { setPushClientForTests } from '../../../platform/push';
-import { FakePushClient } from '../../../platform/push_fake';
+import { FakePushClient } from '../../../platform/push/fake';
 import { TestHttpServer, envelope } from '../../../test/http_server';
 import { freshWire } from '../../../test/wire';
 import { usePushNotices } from '../use_push_notices';

@@ -1,4 +1,5 @@
-import { PushListeners, type PushClient, type PushNotice } from './push';
+import type { PushClient, PushNotice } from './client';
+import { PushListeners } from './listeners';
 
 /** A push client for tests: starts when told to and emits whatever the test hands it. */
 export class FakePushClient extends PushListeners implements PushClient {

@@ -1,0 +1,123 @@
+import { pushStreamUrl } from '../../config';
+import { preferences } from '../preferences';
+import { StorageKeys } from '../storage_keys';
+import { parseNotice, type PushClient } from './client';
+import { PushListeners } from './listeners';
+import type { SseEvent } from './sse_parser';
+import { defaultTransport, type StreamTransport } from './transports';
+
+export interface SsePushOptions {
+  url?: string;
+  transport?: StreamTransport;
+  /** Waits before the n-th reconnect in a row (from 1): 1 s doubling to 30 s. */
+  backoffMs?: (attempt: number) => number;
+}
+
+export const defaultBackoffMs = (attempt: number): number => Math.min(30_000, 1000 * 2 ** (attempt - 1));
+
+function newClientId(): string {
+  const bytes = new Uint8Array(16);
+  if (typeof globalThis.crypto?.getRandomValues === 'function') globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The push client of the demo: one event stream from the operator server, kept open. */
+export class SsePushClient extends PushListeners implements PushClient {
+  private readonly url: string;
+  private readonly transport: StreamTransport | undefined;
+  private readonly backoffMs: (attempt: number) => number;
+  private starting: Promise<void> | undefined;
+  private streamUrl = '';
+  private close: (() => void) | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private failures = 0;
+  private stopped = false;
+
+  constructor(options: SsePushOptions = {}) {
+    super();
+    this.url = options.url ?? pushStreamUrl;
+    this.transport = options.transport ?? defaultTransport();
+    this.backoffMs = options.backoffMs ?? defaultBackoffMs;
+  }
+
+  start(): Promise<void> {
+    this.starting ??= this.begin();
+    return this.starting;
+  }
+
+  private async begin(): Promise<void> {
+    const store = preferences();
+    await store.open();
+    let clientId = store.getString(StorageKeys.pushClientId);
+    if (clientId === undefined || clientId === '') {
+      clientId = newClientId();
+      await store.setString(StorageKeys.pushClientId, clientId);
+    }
+    this.streamUrl = `${this.url}${this.url.includes('?') ? '&' : '?'}regId=${encodeURIComponent(clientId)}`;
+    // Opened on the next turn so the caller's listeners are in place before the first event.
+    this.schedule(0);
+  }
+
+  /** Closes the stream for good (tests, or a vendor client taking over). */
+  stop(): void {
+    this.stopped = true;
+    if (this.retry !== undefined) clearTimeout(this.retry);
+    this.retry = undefined;
+    this.close?.();
+    this.close = undefined;
+  }
+
+  private schedule(delayMs: number): void {
+    if (this.stopped) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.connect();
+    }, delayMs);
+  }
+
+  private connect(): void {
+    if (this.stopped) return;
+    // A runtime without any way to read a stream (a bare test environment) simply gets no notices.
+    if (this.transport === undefined) {
+      console.debug('push: no event stream support here');
+      return;
+    }
+    try {
+      this.close = this.transport(this.streamUrl, {
+        onEvent: (event) => this.handle(event),
+        onDrop: (reason) => this.dropped(reason),
+      });
+    } catch (error) {
+      this.dropped(String(error));
+    }
+  }
+
+  private dropped(reason: string): void {
+    this.close = undefined;
+    if (this.stopped) return;
+    this.failures += 1;
+    const delay = this.backoffMs(this.failures);
+    console.debug(`push stream dropped (${reason}), reconnecting in ${delay} ms`);
+    this.schedule(delay);
+  }
+
+  private handle({ event, data }: SseEvent): void {
+    if (event === 'registered') {
+      // A stream that got this far is healthy: the next drop starts the backoff from the bottom.
+      this.failures = 0;
+      let regId: unknown;
+      try {
+        regId = (JSON.parse(data) as { regId?: unknown } | null)?.regId;
+      } catch {
+        regId = undefined;
+      }
+      if (typeof regId === 'string') this.emitRegistrationId(regId);
+      else console.debug(`push: unreadable registration ${data}`);
+    } else if (event === 'notice') {
+      const notice = parseNotice(data);
+      if (notice) this.emitNoticeReceived(notice);
+      else console.debug(`push: unreadable notice ${data}`);
+    }
+  }
+}
