@@ -45,8 +45,11 @@ describe('matchLocale', () => {
     [['fr-FR'], 'en-US'],
     [['en-GB'], 'en-US'],
     [['fr-FR', 'zh-HK'], 'zh-CN'],
-    [['zh-TW', 'en-US'], 'en-US'], // an exact match anywhere beats a language-only match
-    [['en-GB', 'zh-TW'], 'en-US'],
+    // The first entry that matches at all wins, even by language only.
+    [['zh-TW', 'en-US'], 'zh-CN'],
+    [['en-GB', 'zh-CN'], 'en-US'],
+    [['fr-FR', 'de-DE', 'en-AU', 'zh-CN'], 'en-US'],
+    [['ja-JP', 'ko-KR'], 'en-US'],
     [['zh'], 'zh-CN'],
     [['ZH-cn'], 'zh-CN'],
     [[], 'en-US'],

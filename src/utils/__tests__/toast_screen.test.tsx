@@ -7,7 +7,7 @@ import { Screen, ScreenMetricsSync } from '../screen';
 import { Toast, ToastHost } from '../toast';
 
 describe('Toast', () => {
-  it('shows a centred short toast inside the host', async () => {
+  it('shows a centred short toast inside the host, at the fixed text scale', async () => {
     const show = jest.spyOn(RootToast, 'show');
     render(
       <ToastHost>
@@ -15,9 +15,11 @@ describe('Toast', () => {
       </ToastHost>,
     );
     act(() => Toast.show('验证码已发送'));
-    expect(await screen.findByText('验证码已发送')).toBeOnTheScreen();
+    const text = await screen.findByText('验证码已发送');
+    expect(text).toBeOnTheScreen();
+    expect(text.props.allowFontScaling).toBe(false);
     expect(show).toHaveBeenCalledWith(
-      '验证码已发送',
+      expect.anything(),
       expect.objectContaining({ duration: 1000, position: RootToast.positions.CENTER }),
     );
     show.mockRestore();
