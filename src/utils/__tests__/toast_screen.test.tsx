@@ -7,8 +7,14 @@ import { Screen, ScreenMetricsSync } from '../screen';
 import { Toast, ToastHost } from '../toast';
 
 describe('Toast', () => {
+  // Restored after each test, so one failure does not leave the spy behind for the next.
+  let show: jest.SpyInstance;
+  beforeEach(() => {
+    show = jest.spyOn(RootToast, 'show');
+  });
+  afterEach(() => show.mockRestore());
+
   it('shows a centred short toast inside the host, at the fixed text scale', async () => {
-    const show = jest.spyOn(RootToast, 'show');
     render(
       <ToastHost>
         <Text>页面</Text>
@@ -22,14 +28,11 @@ describe('Toast', () => {
       expect.anything(),
       expect.objectContaining({ duration: 1000, position: RootToast.positions.CENTER }),
     );
-    show.mockRestore();
   });
 
   it.each([[''], ['  '], [null], [undefined]])('ignores an empty message %j', (message) => {
-    const show = jest.spyOn(RootToast, 'show');
     Toast.show(message);
     expect(show).not.toHaveBeenCalled();
-    show.mockRestore();
   });
 });
 
