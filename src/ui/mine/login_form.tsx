@@ -1,7 +1,7 @@
 // The pieces both login pages are made of: the logo, the form rows, the primary button, and the
 // steps after the server has accepted a login.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { UserManager } from '../../common/user_manager';
 import { refusalMessage } from '../../data/repository/errors';
@@ -56,9 +56,11 @@ export function useSignIn(form: () => LoginForm, onSignedIn: (loaded: boolean) =
   return { signingIn: login.loading, signIn: () => void login.reload() };
 }
 
+const logo: number = require('../../../assets/images/logo.png');
+
 /** The round application logo above a login form. */
-export function LoginLogo() {
-  return <View style={styles.logo} />;
+export function LoginLogo({ testID }: { testID?: string }) {
+  return <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors testID={testID} />;
 }
 
 /** One line of a form: its field (and whatever sits beside it) over a hairline. */
