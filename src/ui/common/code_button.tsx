@@ -17,7 +17,7 @@ export function CodeButton({ coldDownSeconds, onPress, testID }: CodeButtonProps
   return (
     <Pressable
       // The box keeps its width while counting, so the code field beside it does not jump.
-      style={styles.box}
+      style={[styles.box, !ready && styles.countingBox]}
       onPress={ready ? onPress : undefined}
       disabled={!ready}
       hitSlop={6}
@@ -44,4 +44,5 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: 14, color: TAVUColor.primaryColor },
   counting: { color: TAVUColor.hintTextColor },
+  countingBox: { borderColor: TAVUColor.hintTextColor },
 });

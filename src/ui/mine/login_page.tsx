@@ -63,6 +63,7 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
       headerRight: () => (
         <Pressable
           onPress={() => void openPasswordLogin()}
+          style={styles.barButton}
           hitSlop={8}
           accessibilityRole="button"
           testID="login.passwordLogin"
@@ -104,4 +105,5 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TAVUColor.whiteColor },
+  barButton: { paddingHorizontal: 12, justifyContent: 'center' },
 });
