@@ -1,5 +1,5 @@
 import { Paths } from '../api/apis';
-import { DecodeError, reqText, type JsonObject } from '../protocol';
+import { DecodeError, type JsonObject } from '../protocol';
 import { Utils } from '../../utils/utils';
 import { post, send } from './request';
 
@@ -9,11 +9,13 @@ export type LoginForm =
   | { readonly mobile: string; readonly password: string };
 
 // A login that succeeds without a usable token would store an empty session and look signed in to
-// nobody: such a reply is a broken reply, not a success.
+// nobody: such a reply is a broken reply, not a success. The error never quotes the value, since
+// whatever stands there was meant to be a secret.
 function readToken(data: JsonObject | undefined): string {
-  if (data === undefined) throw new DecodeError('login', undefined, 'success without data');
-  const token = reqText(data, 'token', 'login');
-  if (token === '') throw new DecodeError('login', 'token', 'expected a token, got an empty text');
+  const token = data?.token;
+  if (typeof token !== 'string' || token === '') {
+    throw new DecodeError('login', 'token', 'expected a non-empty text');
+  }
   return token;
 }
 

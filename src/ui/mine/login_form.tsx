@@ -23,7 +23,8 @@ export function showActionFailure(label: string, error: unknown): void {
     Toast.show(message);
     return;
   }
-  console.debug(`${label} failed`, error);
+  // Only the error's own text: a reply attached to it may hold a token.
+  console.debug(`${label} failed: ${String(error)}`);
   Toast.show(NETWORK_ERROR_TEXT);
 }
 

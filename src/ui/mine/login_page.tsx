@@ -33,7 +33,9 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
   const sms = useLoad(() => new SignInApi().getSms(mobile), {
     auto: false,
     // A code the server will not send (asked too often, say) is not reported: the count-down runs on.
-    onLoaded: (sent) => sent && Toast.show('验证码发送成功'),
+    onLoaded: (sent) => {
+      if (sent) Toast.show('验证码发送成功');
+    },
     onError: (error) => showActionFailure('getSms', error),
   });
   const { signingIn, signIn } = useSignIn(

@@ -112,7 +112,7 @@ export function PasswordPage({ spec, mode }: { spec: PasswordPageSpec; mode: Ope
 function showRefusal(label: string, error: unknown): void {
   const message = refusalMessage(error);
   if (message !== undefined) Toast.show(message);
-  else console.debug(`${label} failed`, error);
+  else console.debug(`${label} failed: ${String(error)}`);
 }
 
 /** The mode the login-password page opens in: changing a password the user has, else setting one. */

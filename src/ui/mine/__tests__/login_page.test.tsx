@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { inspect } from 'node:util';
 import { View } from 'react-native';
 
 import { UserManager } from '../../../common/user_manager';
@@ -64,6 +65,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(async () => {
+  jest.mocked(console.debug).mockClear();
   server.requests.length = 0;
   backend = await freshWire(baseUrl);
   UserManager.resetForTests();
@@ -223,7 +225,11 @@ describe('logging in', () => {
     ['an HTTP error', { status: 502, body: 'bad gateway' }],
     ['success without data', { body: JSON.stringify(envelope(200)) }],
     ['success without a token', { body: JSON.stringify(envelope(200, {})) }],
-    ['a number for the token', { body: JSON.stringify(envelope(200, { token: 42 })) }],
+    ['a number for the token', { body: JSON.stringify(envelope(200, { token: 987654321 })) }],
+    [
+      'an unreadable envelope',
+      { body: JSON.stringify({ code: 200, info: 5, data: { token: 'tok-987654321' } }) },
+    ],
     ['an empty token', { body: JSON.stringify(envelope(200, { token: '' })) }],
   ])('after %s takes the overlay down, says so and stores no token', async (_name, reply) => {
     server.on('/user/login', reply);
@@ -239,6 +245,8 @@ describe('logging in', () => {
     expect(backend.data.has('key_token')).toBe(false);
     expect(requests('/user/getInfo')).toEqual([]);
     expect(screen.getByTestId('login.code').props.value).toBe('123456');
+    // Whatever stood where the token belongs stays out of the log.
+    expect(inspect(jest.mocked(console.debug).mock.calls, { depth: 8 })).not.toContain('987654321');
   });
 
   it('stays open with the token kept when the user cannot be loaded', async () => {
