@@ -22,3 +22,12 @@ export function fakeIntervalsOnly(): void {
     ],
   });
 }
+
+/**
+ * Waits out the toasts of a file's last test. A toast still fading in when its screen unmounts
+ * starts its hide timer afterwards, on the real clock; left running, it fires after jest has torn
+ * the environment down. Long enough for a fade in, the shown second and a fade out.
+ */
+export function toastsDone(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 1800));
+}

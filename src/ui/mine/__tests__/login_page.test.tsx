@@ -9,7 +9,7 @@ import { fakeUserJson } from '../../../test/fixtures';
 import { TestHttpServer, envelope, type Reply } from '../../../test/http_server';
 import { renderApp, settle } from '../../../test/render_app';
 import { decryptTestBlock } from '../../../test/rsa';
-import { fakeIntervalsOnly } from '../../../test/timers';
+import { fakeIntervalsOnly, toastsDone } from '../../../test/timers';
 import { freshWire } from '../../../test/wire';
 import { NavigatorUtil } from '../../../utils/navigator_util';
 import { navigationRef } from '../../navigation/navigation_ref';
@@ -63,7 +63,10 @@ function tick(ms: number) {
 beforeAll(async () => {
   baseUrl = await server.start();
 });
-afterAll(() => server.stop());
+afterAll(async () => {
+  await toastsDone();
+  await server.stop();
+});
 beforeEach(async () => {
   jest.mocked(console.debug).mockClear();
   server.requests.length = 0;

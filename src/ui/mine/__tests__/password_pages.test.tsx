@@ -6,7 +6,7 @@ import type { MemoryBackend } from '../../../platform/key_value_backend';
 import { fakeUser, fakeUserJson, type JsonOverrides } from '../../../test/fixtures';
 import { TestHttpServer, envelope, type Reply } from '../../../test/http_server';
 import { renderApp, settle } from '../../../test/render_app';
-import { fakeIntervalsOnly } from '../../../test/timers';
+import { fakeIntervalsOnly, toastsDone } from '../../../test/timers';
 import { freshWire } from '../../../test/wire';
 import { NavigatorUtil } from '../../../utils/navigator_util';
 import { navigationRef } from '../../navigation/navigation_ref';
@@ -50,7 +50,10 @@ const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 beforeAll(async () => {
   baseUrl = await server.start();
 });
-afterAll(() => server.stop());
+afterAll(async () => {
+  await toastsDone();
+  await server.stop();
+});
 beforeEach(() => {
   server.requests.length = 0;
   server
