@@ -38,7 +38,7 @@ export interface SignIn {
 /**
  * Logs in with the form the page holds. Once the server accepts, the token is kept, the user is
  * loaded, and `onSignedIn` runs with the outcome of that load. A failed load of the user leaves the
- * page open, the token kept, so another tap can finish the sign-in.
+ * page open with the token kept; another tap signs in again.
  */
 export function useSignIn(form: () => LoginForm, onSignedIn: (loaded: boolean) => void): SignIn {
   const user = useLoad(() => UserManager.instance.loadUserInfo(), {

@@ -19,7 +19,7 @@ import { FormField, FormRow, LoginLogo, PrimaryButton, showActionFailure, useSig
 // 180-189, 198, 199) and eight digits, nothing around them.
 const MOBILE_NUMBER = /^(?:13\d|14[57]|15[0-35-9]|166|17[0-8]|18\d|19[89])\d{8}$/;
 
-export function isMobileNumber(text: string): boolean {
+function isMobileNumber(text: string): boolean {
   return MOBILE_NUMBER.test(text);
 }
 
@@ -40,7 +40,9 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
   });
   const { signingIn, signIn } = useSignIn(
     () => ({ mobile, validateCode: code }),
-    (loaded) => loaded && close(),
+    (loaded) => {
+      if (loaded) close();
+    },
   );
 
   const fetchSms = () => {
