@@ -16,7 +16,8 @@ export interface Reply {
   drop?: boolean;
 }
 
-export type Route = (request: RecordedRequest) => Reply;
+/** Answers a request; a promise holds the reply back until it settles. */
+export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 /** A real HTTP server on 127.0.0.1 for tests of the wire; routes answer by path. */
 export class TestHttpServer {
@@ -48,13 +49,14 @@ export class TestHttpServer {
         };
         this.requests.push(recorded);
         const route = this.routes.get(path);
-        const reply = route ? route(recorded) : { status: 404, body: 'not found' };
-        if (reply.drop) {
-          req.socket.destroy();
-          return;
-        }
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
-        res.end(reply.body ?? '');
+        void Promise.resolve(route ? route(recorded) : { status: 404, body: 'not found' }).then((reply) => {
+          if (reply.drop) {
+            req.socket.destroy();
+            return;
+          }
+          res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
+          res.end(reply.body ?? '');
+        });
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));

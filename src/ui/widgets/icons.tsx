@@ -16,6 +16,14 @@ export const iconRoles = {
   imageError: { codePoint: null, glyph: 'image-outline' },
   rightArrow: { codePoint: null, glyph: 'chevron-forward' },
   back: { codePoint: null, glyph: 'chevron-back' },
+  coinMall: { codePoint: 0xe711, glyph: 'gift-outline' },
+  exchangeHistory: { codePoint: 0xe609, glyph: 'receipt-outline' },
+  invite: { codePoint: 0xe69a, glyph: 'person-add-outline' },
+  contact: { codePoint: 0xe612, glyph: 'chatbubble-ellipses-outline' },
+  settings: { codePoint: 0xe60b, glyph: 'settings-outline' },
+  chevron: { codePoint: 0xe61d, glyph: 'chevron-forward' },
+  defaultAvatar: { codePoint: 0xe602, glyph: 'person-circle' },
+  emptyHistory: { codePoint: 0xe607, glyph: 'file-tray-outline' },
 } as const satisfies Record<string, { codePoint: number | null; glyph: IoniconName }>;
 
 export type IconRole = keyof typeof iconRoles;
