@@ -72,7 +72,19 @@ export function ExchangeListPage({ navigation }: PageProps<'ExchangeList'>) {
   const password = useRef('');
   // The gift the dialog is open for, and the text its field starts with.
   const [dialog, setDialog] = useState<{ gift: ExchangeInfo; text: string } | undefined>(undefined);
-  const gifts = useLoad(() => new CoinApi().getExchangeInfo(page.current), { label: 'gifts' });
+  // A refusal leaves the progress view as it is; a request that broke down (no answer, an unreadable
+  // one) must not leave a spinner that never stops, so the page offers to ask again instead.
+  const [broken, setBroken] = useState(false);
+  const gifts = useLoad(() => new CoinApi().getExchangeInfo(page.current), {
+    onError: (error) => {
+      console.debug('gifts failed', error);
+      if (refusalMessage(error) === undefined) setBroken(true);
+    },
+  });
+  const getExchangeInfo = () => {
+    setBroken(false);
+    void gifts.reload();
+  };
 
   const _exchange = (gift: ExchangeInfo) => {
     new CoinApi()
@@ -118,7 +130,7 @@ export function ExchangeListPage({ navigation }: PageProps<'ExchangeList'>) {
 
   return (
     <View style={styles.page} testID="gifts.page">
-      {buildContent(gifts.value, renderItem)}
+      {buildContent(gifts.value, broken && !gifts.loading, getExchangeInfo, renderItem)}
       {dialog ? (
         <AppDialog
           title="交易密码"
@@ -150,8 +162,17 @@ export function ExchangeListPage({ navigation }: PageProps<'ExchangeList'>) {
 
 function buildContent(
   list: readonly ExchangeInfo[] | undefined,
+  broken: boolean,
+  retry: () => void,
   renderItem: (info: ListRenderItemInfo<ExchangeInfo>) => ReactElement,
 ) {
+  if (list === undefined && broken) {
+    return (
+      <Pressable style={styles.centre} onPress={retry} accessibilityRole="button" testID="gifts.retry">
+        <AppText style={styles.empty}>加载失败，点击重试</AppText>
+      </Pressable>
+    );
+  }
   if (list === undefined) return <ProgressView testID="gifts.progress" />;
   if (list.length === 0) {
     return (

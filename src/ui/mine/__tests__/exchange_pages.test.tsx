@@ -84,8 +84,8 @@ describe('gift page', () => {
     ['an empty list', 'gifts.empty', gifts()],
     ['a reply without data', 'gifts.empty', json(200)],
     ['a refusal', 'gifts.progress', json(500, undefined, '系统繁忙')],
-    ['a dropped request', 'gifts.progress', { drop: true }],
-    ['a list of the wrong shape', 'gifts.progress', json(200, { exchangeInfoList: [{ uuid: 'no price' }] })],
+    ['a dropped request', 'gifts.retry', { drop: true }],
+    ['a list of the wrong shape', 'gifts.retry', json(200, { exchangeInfoList: [{ uuid: 'no price' }] })],
   ])('%s shows %s', async (_name, shown, reply) => {
     server.on(GIFTS, reply);
     renderApp('ExchangeList', ExchangeListPage);
@@ -94,6 +94,20 @@ describe('gift page', () => {
     if (shown === 'gifts.empty') expect(screen.getByText('暂无数据')).toBeOnTheScreen();
     expect(requests(GIFTS)[0]!.body).toBe('page=0');
     expect(screen.queryByText('系统繁忙')).toBeNull();
+  });
+
+  it('asks again from the retry view after a request that broke down', async () => {
+    server.on(GIFTS, { drop: true });
+    renderApp('ExchangeList', ExchangeListPage);
+    await settle(() => screen.getByTestId('gifts.retry'));
+    expect(screen.queryByTestId('gifts.progress')).toBeNull();
+    const reply = holdReply(gifts(10));
+    server.on(GIFTS, reply.route);
+    fireEvent.press(screen.getByText('加载失败，点击重试'));
+    await settle(() => screen.getByTestId('gifts.progress'));
+    reply.release();
+    await settle(() => screen.getByTestId('gifts.item.0'));
+    expect(requests(GIFTS)).toHaveLength(2);
   });
 
   it('shows each gift’s price, description and title, and the progress view until then', async () => {
