@@ -71,6 +71,7 @@ export function TokenListPage({ navigation }: PageProps<'TokenList'>) {
             void NavigatorUtil.pushPage(navigation, { name: 'ExchangeList' }, { pageName: '兑换' })
           }
           hitSlop={8}
+          style={styles.barButton}
           accessibilityRole="button"
           testID="coins.exchange"
         >
@@ -104,6 +105,7 @@ export function TokenListPage({ navigation }: PageProps<'TokenList'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TAVUColor.whiteColor },
   list: { flex: 1 },
+  barButton: { paddingHorizontal: 8, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   texts: { flex: 1 },
   time: { marginTop: 4 },
