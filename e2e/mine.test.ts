@@ -149,6 +149,10 @@ test('a gift bought with the trade password shows up in the history, and its car
       assert.equal(await exchanges.getByTestId('exchanges.item.0.card').textContent(), received.cardNumber);
       await screenshot(page, 'mine-exchanges');
 
+      // The card number is a button of its own that copies nothing; the rest of the row copies.
+      await exchanges.getByTestId('exchanges.item.0.card').click();
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByText('复制成功').count(), 0);
       await exchanges.getByText('读书会员周卡').click();
       await page.getByText('复制成功').waitFor();
       assert.equal(await page.evaluate(() => navigator.clipboard.readText()), received.cardNumber);

@@ -20,7 +20,7 @@ type ReloadListener = () => void;
 const reloadListeners = new Set<ReloadListener>();
 
 /** The address of the invitation page for a user; the id goes in as it is. */
-export function inviteUrl(user: User): string {
+function inviteUrl(user: User): string {
   return `${mobileWebUrl}invite?invite_user=${user.uuid ?? ''}`;
 }
 
