@@ -165,7 +165,7 @@ function SettingsRow({
       <AppText style={TextStyles.listTitle}>{title}</AppText>
       <View style={styles.end}>
         {children}
-        {arrow ? <AppIcon role="rightArrow" size={16} color={TAVUColor.hintTextColor} /> : null}
+        {arrow ? <AppIcon role="chevron" size={16} color={TAVUColor.hintTextColor} /> : null}
       </View>
     </Pressable>
   );
