@@ -2,15 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { ApiRouter, SignedInCtx } from '../api';
 import { ApiError, Code, badInput } from '../envelope';
 import { mobileRule, optionalInt, optionalText, requiredText } from '../forms';
-import { FailureLimiter } from '../limits';
-import {
-  decryptPkcs1v15,
-  hashPassword,
-  newToken,
-  safeEqualText,
-  sha256Hex,
-  verifyPassword,
-} from '../security';
+import { GuessLimiter } from '../limits';
+import { decryptPkcs1v15, hashPassword, newToken, safeEqualText, sha256Hex } from '../security';
 import { avatarUrl, coinText, type Services, type UserRow } from '../services';
 import { smsService } from '../sms';
 import { chinaDay, previousChinaDay } from '../time';
@@ -56,13 +49,13 @@ export function userJson(services: Services, user: UserRow, hasSign: boolean): R
 export function registerUserRoutes(api: ApiRouter, services: Services): void {
   const { db } = services;
   const sms = smsService(services);
-  const loginFailures = new FailureLimiter(
+  const loginGuesses = new GuessLimiter(
     services.clock,
     5,
     15 * 60 * 1000,
     '密码错误次数过多，请15分钟后再试',
   );
-  services.onReset.push(() => loginFailures.clear());
+  services.onReset.push(() => loginGuesses.clear());
   let dummyHash: Promise<string> | undefined;
 
   const userByMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
@@ -147,17 +140,14 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
       return startSession(user.id);
     }
     if (password === undefined) throw badInput('请输入验证码或密码');
-    const limitKey = `login:${mobile}`;
-    loginFailures.check(limitKey);
     const user = userByMobile.get(mobile);
     // Spend the same time for unknown accounts so the answer does not tell which mobiles exist.
     dummyHash ??= hashPassword(newToken());
-    const ok = await verifyPassword(password, user?.login_psd ?? (await dummyHash));
-    if (user === undefined || user.login_psd === null || !ok) {
-      loginFailures.fail(limitKey);
-      throw badInput('手机号或密码错误');
-    }
-    loginFailures.succeed(limitKey);
+    const stored = user?.login_psd ?? (await dummyHash);
+    const ok = await loginGuesses.verify(`login:${mobile}`, password, stored, (hash) => {
+      if (user !== undefined) setLoginPsd.run(hash, user.id);
+    });
+    if (user === undefined || user.login_psd === null || !ok) throw badInput('手机号或密码错误');
     return startSession(user.id);
   });
 
