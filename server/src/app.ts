@@ -120,6 +120,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin;
       if (origin === undefined || (allowed !== '*' && origin !== allowed)) return;
+      // The web app calls the API; the dev tools are for this machine only and get no pre-flight.
+      if (request.url.startsWith('/__dev/')) return;
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
       if (request.method === 'OPTIONS') {
         return reply

@@ -17,6 +17,8 @@ export interface ServerOptions {
   rsaPrivateKeyPem?: string;
   ossSecret?: string;
   ossAccessId?: string;
+  /** Bearer secret of the push command; in production the command is off without one. */
+  pushSecret?: string;
   corsOrigin?: string;
   /** fastify log level, or "silent" for no logger at all. */
   logLevel?: string;
@@ -44,6 +46,7 @@ export interface Config {
   rsaPrivateKeyFile: string | undefined;
   ossSecret: string;
   ossAccessId: string;
+  pushSecret: string | undefined;
   corsOrigin: string | undefined;
   logLevel: string;
   seed: boolean;
@@ -94,6 +97,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     // A per-process secret is enough without a setting: grants live for minutes only.
     ossSecret: options.ossSecret ?? nonEmpty(env.SERVER_OSS_SECRET) ?? randomBytes(24).toString('base64'),
     ossAccessId: options.ossAccessId ?? nonEmpty(env.SERVER_OSS_ACCESS_ID) ?? 'TAVUDEMOACCESSID',
+    pushSecret: options.pushSecret ?? nonEmpty(env.SERVER_PUSH_SECRET),
     corsOrigin: options.corsOrigin ?? nonEmpty(env.SERVER_CORS_ORIGIN) ?? corsDefault,
     logLevel: options.logLevel ?? nonEmpty(env.SERVER_LOG_LEVEL) ?? 'info',
     seed: options.seed ?? env.SERVER_SEED !== '0',
