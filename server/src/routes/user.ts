@@ -6,6 +6,7 @@ import { GuessLimiter } from '../limits';
 import { decryptPkcs1v15, hashPassword, newToken, safeEqualText, sha256Hex } from '../security';
 import { avatarUrl, coinText, type Services, type UserRow } from '../services';
 import { smsService } from '../sms';
+import { avatarFolders, avatarKeyOf } from './oss';
 import { chinaDay, previousChinaDay } from '../time';
 
 const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -90,6 +91,7 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
      ON CONFLICT (reg_id) DO UPDATE SET user_id = coalesce(excluded.user_id, reg_ids.user_id),
        device_type = excluded.device_type, updated_at = excluded.updated_at`,
   );
+  const avatars = avatarFolders(db);
   const insertFeedback = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
 
   const hasSignedToday = (userId: number): boolean =>
@@ -196,7 +198,10 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
     if (logo === user.logo_img || logo === avatarUrl(services, user)) logo = undefined;
     if (logo !== undefined && !isOwnUpload(services, user.uuid, logo)) throw badInput('头像地址无效');
     const sex = optionalInt(form, 'sex', { label: '性别', min: 0, max: 2 });
-    updateProfile.run({ nick: nick ?? null, logo: logo ?? null, sex: sex ?? null, id: user.id });
+    db.transaction(() => {
+      updateProfile.run({ nick: nick ?? null, logo: logo ?? null, sex: sex ?? null, id: user.id });
+      if (logo !== undefined) avatars.keep(user.uuid, avatarKeyOf(logo));
+    })();
     return {};
   });
 
