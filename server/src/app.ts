@@ -4,7 +4,7 @@ import { createPrivateKey } from 'node:crypto';
 import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRouter } from './api';
 import { isDevMode, resolveConfig, type Config, type ServerOptions } from './config';
-import { openDatabase } from './db';
+import { lockDatabase, openDatabase, type Db } from './db';
 import { envelopeText } from './envelope';
 import { PushHub } from './push';
 import { registerCoinRoutes } from './routes/coin';
@@ -14,7 +14,7 @@ import { registerUploadGrant, registerObjectStore } from './routes/oss';
 import { registerPages, registerPictures } from './routes/pages';
 import { registerUserRoutes } from './routes/user';
 import { seedDemoData } from './seed';
-import { ensureKeyPair, keyPairFromPrivatePem, writePublicKey } from './security';
+import { ensureKeyPair, keyPairFromPrivatePem, writePublicKey, type KeyPair } from './security';
 import type { Services } from './services';
 
 export type { ServerOptions } from './config';
@@ -38,14 +38,23 @@ const reservedPrefix = /^\/(api|oss|cdn|img|h5|push|__dev)(\/|$)/;
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const config = resolveConfig(options);
   const clock = options.clock ?? Date.now;
-  const keyPair =
-    config.rsaPrivateKeyPem !== undefined
-      ? keyPairFromPrivatePem(config.rsaPrivateKeyPem)
-      : ensureKeyPair(config.dataDir, config.rsaPrivateKeyFile);
-  // A key handed over in memory touches the disk only when a data folder was named as well.
-  if (config.rsaPrivateKeyPem !== undefined && options.dataDir !== undefined)
-    writePublicKey(config.dataDir, keyPair.publicKeyPem);
-  const db = openDatabase(config.dbPath);
+  // Taken first: a second server on the same folder must not touch its keys or its database.
+  const lock = lockDatabase(config.dbPath);
+  let keyPair: KeyPair;
+  let db: Db;
+  try {
+    keyPair =
+      config.rsaPrivateKeyPem !== undefined
+        ? keyPairFromPrivatePem(config.rsaPrivateKeyPem)
+        : ensureKeyPair(config.dataDir, config.rsaPrivateKeyFile);
+    // A key handed over in memory touches the disk only when a data folder was named as well.
+    if (config.rsaPrivateKeyPem !== undefined && options.dataDir !== undefined)
+      writePublicKey(config.dataDir, keyPair.publicKeyPem);
+    db = openDatabase(config.dbPath);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   const quiet = config.logLevel === 'silent';
 
   const app = fastify({
@@ -164,7 +173,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   // Event streams never end by themselves; they must go before the server waits for its connections.
   app.addHook('preClose', async () => services.push.close());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    lock?.release();
+  });
 
   return { app, services, config };
 }

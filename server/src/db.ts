@@ -192,9 +192,46 @@ export function openDatabase(dbPath: string): Db {
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Waiting for a lock blocks the one thread and with it every request; reads never wait in WAL
+  // mode, and a write that finds the lock taken is better refused at once than after seconds.
+  db.pragma('busy_timeout = 20');
   migrate(db);
   return db;
+}
+
+/** True for SQLite's "database is locked" failures, which a client may simply try again. */
+export function isBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
+}
+
+export interface DatabaseLock {
+  release(): void;
+}
+
+/**
+ * Held for as long as a server runs on a database file, so that a second server on the same data
+ * folder refuses to start instead of fighting over the database. The lock is SQLite's write lock
+ * on a small file beside the database: the operating system drops it when the process ends,
+ * however it ends, so a crashed server never leaves a stale lock behind.
+ */
+export function lockDatabase(dbPath: string): DatabaseLock | undefined {
+  if (dbPath === ':memory:') return undefined;
+  const file = `${path.resolve(dbPath)}.lock`;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const holder = new Database(file);
+  try {
+    holder.pragma('busy_timeout = 0');
+    holder.exec('BEGIN IMMEDIATE');
+  } catch (error) {
+    holder.close();
+    if (!isBusy(error)) throw error;
+    throw new Error(
+      `another server is already running on the data folder ${path.dirname(file)} (it holds ${file}); ` +
+        'stop it first, or give this one another SERVER_DATA_DIR or SERVER_DB',
+    );
+  }
+  // Closing the connection ends its transaction and with it the lock.
+  return { release: () => holder.close() };
 }
 
 /** Tables in an order in which rows can be deleted without breaking references. */
