@@ -9,6 +9,7 @@ import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
 import type { StartedServer } from '../src/app';
 import type { Mode } from '../src/config';
+import { PushHub } from '../src/push';
 import { liveServer, loginBySms, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -18,6 +19,14 @@ before(async () => {
 after(() => server.close());
 
 const live = liveServer;
+
+async function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 describe('routing', () => {
   test('ping, unknown paths and the generic error', async () => {
@@ -500,6 +509,35 @@ describe('live server', () => {
       assert.deepEqual(JSON.parse((broadcast.data as { extras: { content: string } }).extras.content), {});
     } finally {
       controller.abort();
+    }
+  });
+
+  test('push streams are capped per client address', async () => {
+    const open = async (regId: string): Promise<{ status: number; close: () => void }> => {
+      const controller = new AbortController();
+      const response = await fetch(`${started.address}/push/stream?regId=${regId}`, {
+        signal: controller.signal,
+      });
+      if (response.status !== 200) await response.text();
+      return { status: response.status, close: () => controller.abort() };
+    };
+    const streams = await Promise.all(
+      Array.from({ length: PushHub.maxStreamsPerClient }, (_, i) => open(`cap-${i}`)),
+    );
+    try {
+      assert.deepEqual(
+        streams.map((s) => s.status),
+        streams.map(() => 200),
+      );
+      const extra = await open('cap-extra');
+      assert.equal(extra.status, 429, 'one stream too many');
+      streams.pop()?.close();
+      await until(() => started.services.push.size < PushHub.maxStreamsPerClient);
+      const again = await open('cap-again');
+      assert.equal(again.status, 200, 'a closed stream frees its place');
+      streams.push(again);
+    } finally {
+      for (const stream of streams) stream.close();
     }
   });
 

@@ -170,6 +170,8 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
     const regId = (request.query as Record<string, unknown>).regId;
     if (typeof regId !== 'string' || !/^[A-Za-z0-9_.:=+/-]{1,128}$/.test(regId))
       return devError(reply, 400, 'regId required');
+    const client = request.socket.remoteAddress ?? '';
+    if (!services.push.canOpen(client)) return devError(reply, 429, 'too many open push streams');
     const headers: Record<string, string | number | string[]> = {};
     for (const [name, value] of Object.entries(reply.getHeaders()))
       if (value !== undefined) headers[name] = value;
@@ -181,7 +183,7 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    services.push.attach(regId, reply.raw);
+    services.push.attach(regId, reply.raw, client);
   });
 
   // In production the push command is the operator's tool and needs its secret; without one it is off.
