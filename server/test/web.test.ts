@@ -342,6 +342,28 @@ describe('operator pages', () => {
     assert.match(anonymous.body, /未登录/);
   });
 
+  test('pages opened with a login token are neither cached nor framed by other sites', async () => {
+    const token = await loginBySms(server, '13200000002');
+    const infoId = (
+      server.services.db.prepare('SELECT info_id FROM infos LIMIT 1').get() as { info_id: string }
+    ).info_id;
+    for (const page of [
+      '/h5/invite?invite_user=x',
+      '/h5/banner/1',
+      `/h5/info/${infoId}`,
+      `/h5/mall/${infoId}`,
+      '/h5/banner/99999',
+    ]) {
+      const joiner = page.includes('?') ? '&' : '?';
+      const withToken = await server.app.inject({ url: `${page}${joiner}isApp=1&token=${token}` });
+      assert.equal(withToken.headers['cache-control'], 'no-store', page);
+      const csp = String(withToken.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'self'( http:\/\/localhost:8081)?(;|$)/, page);
+      const plain = await server.app.inject({ url: page });
+      assert.notEqual(plain.headers['cache-control'], 'no-store', `${page} without a token may be cached`);
+    }
+  });
+
   test('banner page and escaping of everything put into HTML', async () => {
     const banner = await server.app.inject({ url: '/h5/banner/1?isApp=true' });
     assert.equal(banner.statusCode, 200);
