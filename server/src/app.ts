@@ -1,19 +1,22 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { createPrivateKey } from 'node:crypto';
+import path from 'node:path';
 import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRouter } from './api';
 import { isDevMode, resolveConfig, type Config, type ServerOptions } from './config';
 import { lockDatabase, openDatabase, type Db } from './db';
 import { envelopeText } from './envelope';
+import { Lru } from './lru';
 import { PushHub } from './push';
+import { inlineReader, workerReader } from './readers';
 import { registerCoinRoutes } from './routes/coin';
 import { FaultTable, installFaultHook, registerDevRoutes } from './routes/dev';
 import { registerInfoRoutes } from './routes/info';
 import { registerUploadGrant, registerObjectStore } from './routes/oss';
 import { registerPages, registerPictures } from './routes/pages';
 import { registerUserRoutes } from './routes/user';
-import { seedDemoData } from './seed';
+import { seedBulkPosts, seedDemoData } from './seed';
 import { ensureKeyPair, keyPairFromPrivatePem, writePublicKey, type KeyPair } from './security';
 import type { Services } from './services';
 
@@ -66,23 +69,32 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     bodyLimit: 1024 * 1024,
   });
 
-  const pageCache = new Map<string, string>();
+  // Bounded: a page is some 10 kB of text, a post's record under 1 kB.
+  const pageCache = new Lru<string>(500);
+  const cardCache = new Lru<string>(20_000);
   const services: Services = {
     config,
     db,
+    reader: config.dbPath === ':memory:' ? inlineReader(db) : workerReader(path.resolve(config.dbPath), 2),
     clock,
     keys: { ...keyPair, privateKey: createPrivateKey(keyPair.privateKeyPem) },
     smsOutbox: new Map(),
     push: new PushHub(),
     pageCache,
+    cardCache,
     log: quiet ? () => undefined : (line) => process.stdout.write(`${line}\n`),
-    postsChanged: () => pageCache.clear(),
+    postsChanged: () => {
+      pageCache.clear();
+      cardCache.clear();
+    },
     onReset: [],
   };
 
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  if (config.seed && seeded === undefined)
+  if (config.seed && seeded === undefined) {
     await seedDemoData(db, clock(), { demoAccount: isDevMode(config.mode), postCount: config.seedPosts });
+    if (config.bulkPosts > 0) seedBulkPosts(db, clock(), config.bulkPosts);
+  }
 
   await app.register(formbody);
   // Dev tools often post JSON with an empty body; treat that as an empty object, not an error.
@@ -174,6 +186,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   // Event streams never end by themselves; they must go before the server waits for its connections.
   app.addHook('preClose', async () => services.push.close());
   app.addHook('onClose', async () => {
+    await services.reader.close();
     db.close();
     lock?.release();
   });
@@ -196,7 +209,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
   const address = `http://${host}:${port}`;
   if (!config.publicUrlFixed) {
     config.publicUrl = address;
-    services.pageCache.clear();
+    services.postsChanged();
   }
   return { ...built, address, publicKeyPem: services.keys.publicKeyPem };
 }

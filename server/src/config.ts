@@ -28,6 +28,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** Number of demo posts seeded on first start. */
   seedPosts?: number;
+  /** Extra posts for load tests seeded on first start (short histories, no comments). */
+  bulkPosts?: number;
   /** Environment to read settings from; defaults to process.env. */
   env?: NodeJS.ProcessEnv;
 }
@@ -51,6 +53,7 @@ export interface Config {
   logLevel: string;
   seed: boolean;
   seedPosts: number;
+  bulkPosts: number;
 }
 
 export const defaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
@@ -102,6 +105,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     logLevel: options.logLevel ?? nonEmpty(env.SERVER_LOG_LEVEL) ?? 'info',
     seed: options.seed ?? env.SERVER_SEED !== '0',
     seedPosts: options.seedPosts ?? positiveInt(env.SERVER_SEED_POSTS) ?? 240,
+    bulkPosts: options.bulkPosts ?? positiveInt(env.SERVER_BULK_POSTS) ?? 0,
   };
 }
 

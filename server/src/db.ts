@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { registerSearchFunctions } from './search';
 
 export type Db = Database.Database;
 
@@ -165,16 +166,31 @@ const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- New posts are indexed by the code that writes them (postWriter): with an insert trigger SQLite
+  -- flushed the full-text indexes after every single post, which made bulk loads several times slower.
+  DROP TRIGGER infos_fts_insert;
+  CREATE VIRTUAL TABLE infos_grams USING fts5(grams, content='', contentless_delete=1, detail='none', tokenize='ascii');
+  CREATE TRIGGER infos_grams_delete AFTER DELETE ON infos BEGIN
+    DELETE FROM infos_grams WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER infos_grams_update AFTER UPDATE OF title, description ON infos BEGIN
+    DELETE FROM infos_grams WHERE rowid = old.id;
+    INSERT INTO infos_grams (rowid, grams) VALUES (new.id, search_grams(new.title, new.description));
+  END;
+  INSERT INTO infos_grams (rowid, grams) SELECT id, search_grams(title, description) FROM infos;
+  `,
 ];
 
 export const schemaVersion = migrations.length;
 
-export function migrate(db: Db): void {
+/** Brings the schema to `target` (the newest unless a test asks for an older one). */
+export function migrate(db: Db, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true });
   if (typeof current !== 'number') throw new Error('cannot read user_version');
   if (current > migrations.length)
     throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
-  for (let version = current; version < migrations.length; version += 1) {
+  for (let version = current; version < target; version += 1) {
     const sql = migrations[version];
     if (sql === undefined) break;
     db.transaction(() => {
@@ -195,6 +211,8 @@ export function openDatabase(dbPath: string): Db {
   // Waiting for a lock blocks the one thread and with it every request; reads never wait in WAL
   // mode, and a write that finds the lock taken is better refused at once than after seconds.
   db.pragma('busy_timeout = 20');
+  // Used by the triggers that keep the search index in step, so needed before any write.
+  registerSearchFunctions(db);
   migrate(db);
   return db;
 }

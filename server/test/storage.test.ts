@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { buildServer } from '../src/app';
-import { schemaVersion } from '../src/db';
+import { migrate, schemaVersion } from '../src/db';
+import { registerSearchFunctions } from '../src/search';
 import { loginBySms, testKey, testServer } from './helpers';
 
 test('first start creates the data folder, keys and schema; a restart keeps the data and the keys', async () => {
@@ -130,6 +131,37 @@ test('a write lock held by another process neither freezes reads nor hangs write
     assert.equal((await comment()).code, 200, 'writes work again once the lock is gone');
   } finally {
     other.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a database of the first schema gains the short-term search index when the server starts', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-upgrade-'));
+  const dbPath = path.join(dir, 'tavu.db');
+  const old = new Database(dbPath);
+  registerSearchFunctions(old);
+  migrate(old, 1);
+  old.exec(`
+    INSERT INTO malls (id, name) VALUES (1, '优选商城');
+    INSERT INTO users (uuid, nick_name, created_at) VALUES ('u-1', '惠小编', 0);
+    INSERT INTO meta (key, value) VALUES ('seeded', '0');
+    INSERT INTO infos (info_id, title, description, info_detail, mall_id, img_list, price_cents, author_id, syc_time)
+    VALUES ('100001', '云朵无线蓝牙耳机 降噪', '旗舰店', '', 1, '[]', 19900, 1, 0),
+           ('100002', '青禾机械键盘 茶轴', '自营', '', 1, '[]', 29900, 1, 0);
+  `);
+  old.close();
+  const server = await testServer({ db: dbPath });
+  try {
+    const found = async (content: string): Promise<string[]> =>
+      (
+        (await server.post('/search/info', { content, page: '0' })).data?.infoList as { infoId: string }[]
+      ).map((i) => i.infoId);
+    assert.deepEqual(await found('耳'), ['100001']);
+    assert.deepEqual(await found('键盘'), ['100002']);
+    assert.deepEqual(await found('机械键盘'), ['100002']);
+    assert.deepEqual(await found('机'), ['100002', '100001']);
+  } finally {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
