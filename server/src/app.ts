@@ -86,7 +86,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     postsChanged: () => {
       pageCache.clear();
       cardCache.clear();
+      for (const hook of services.onPostsChanged) hook();
     },
+    onPostsChanged: [],
     onReset: [],
   };
 

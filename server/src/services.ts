@@ -29,6 +29,8 @@ export interface Services {
   log: (line: string) => void;
   /** Called after anything that changes what the feeds show (posts, the public address). */
   postsChanged: () => void;
+  /** Hooks run by postsChanged(). */
+  onPostsChanged: (() => void)[];
   /** Hooks run by /__dev/reset after the data has been reseeded. */
   onReset: (() => void)[];
 }

@@ -337,6 +337,34 @@ describe('search results are those of a LIKE over titles and descriptions', () =
     }
   };
 
+  test('pages asked for in any order, again, and after new posts match the same definition', async () => {
+    const db = server.services.db;
+    const pageOf = async (content: string, page: number): Promise<string[]> =>
+      ((await server.post('/search/info', { content, page: String(page) })).data?.infoList as Info[]).map(
+        (i) => i.infoId,
+      );
+    const expectPage = async (content: string, page: number): Promise<void> => {
+      const expected = reference(db, content.split(' ')).slice(page * 20, page * 20 + 20);
+      assert.deepEqual(await pageOf(content, page), expected, `${content} page ${page}`);
+    };
+    for (const content of ['店', '旗舰店', '店 耳']) {
+      for (const page of [3, 1, 3, 0, 2, 3, 4]) await expectPage(content, page);
+      const writePost = postWriter(db);
+      writePost({
+        title: `新到 旗舰店 耳机 ${content}`,
+        description: '刚上架',
+        infoDetail: 'x',
+        mallId: 1,
+        authorId: 1,
+        sycTime: Date.now(),
+        imgCount: 1,
+        history: [{ at: 1, priceCents: 100, remark: 'r' }],
+      });
+      server.services.postsChanged();
+      for (const page of [3, 2, 0, 1]) await expectPage(content, page);
+    }
+  });
+
   const chosen = [
     '耳',
     '鑫',

@@ -10,6 +10,7 @@ import {
   requiredText,
   type Form,
 } from '../forms';
+import { Lru } from '../lru';
 import { searchStatement, searchTerms } from '../search';
 import { absoluteUrl, avatarUrl, type Services } from '../services';
 import { chinaDateTime } from '../time';
@@ -54,15 +55,8 @@ const infoColumns = `i.id, i.info_id, i.title, i.description, i.img_list, i.mall
 
 export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   const { db } = services;
-  const feedIds = db
-    .prepare<[number, number], number>('SELECT id FROM infos WHERE id < ? ORDER BY id DESC LIMIT ?')
-    .pluck();
-  const lowIds = db
-    .prepare<[number, number], number>(
-      'SELECT id FROM infos WHERE at_low = 1 AND id < ? ORDER BY id DESC LIMIT ?',
-    )
-    .pluck();
-  const newestId = db.prepare<[], number | null>('SELECT max(id) FROM infos').pluck();
+  const allIds = db.prepare<[], number>('SELECT id FROM infos ORDER BY id').pluck();
+  const lowIds = db.prepare<[], number>('SELECT id FROM infos WHERE at_low = 1 ORDER BY id').pluck();
   const detail = db.prepare<[string], DetailRow>(
     `SELECT ${infoColumns}, i.info_detail, u.nick_name AS author_nick, u.uuid AS author_uuid
        FROM infos i JOIN malls m ON m.id = i.mall_id JOIN users u ON u.id = i.author_id WHERE i.info_id = ?`,
@@ -134,9 +128,10 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   /**
    * Each post's record as JSON text. Posts are kept rather than only whole pages because pages
    * overlap: every new post moves every page boundary by one, and a page starts wherever the
-   * client's cursor says.
+   * client's cursor says. When some are missing, those of `ahead` (what a client paging on asks
+   * for next) are read in the same query.
    */
-  const cardsOf = (ids: readonly number[]): string[] => {
+  const cardsOf = (ids: readonly number[], ahead: readonly number[] = []): string[] => {
     const cards = new Map<number, string>();
     const missing: number[] = [];
     for (const id of ids) {
@@ -145,7 +140,8 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
       else cards.set(id, card);
     }
     if (missing.length > 0) {
-      for (const row of rowsByIds.all(JSON.stringify(missing))) {
+      const wanted = [...missing, ...ahead.filter((id) => services.cardCache.get(id) === undefined)];
+      for (const row of rowsByIds.all(JSON.stringify(wanted))) {
         const card = JSON.stringify(infoJson(row));
         services.cardCache.set(row.id, card);
         cards.set(row.id, card);
@@ -155,25 +151,56 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     return ids.flatMap((id) => cards.get(id) ?? []);
   };
 
-  /** Up to pageSize + 1 ids, newest first: the one past the page only says that more follow. */
+  /**
+   * `ids` newest first: the page and, past it, at least one more if more follow (those can be read
+   * ahead into the cache).
+   */
   const pageText = (ids: readonly number[], listKey: string): string =>
-    `{"hasMore":${ids.length > pageSize},${JSON.stringify(listKey)}:[${cardsOf(ids.slice(0, pageSize)).join(',')}]}`;
+    `{"hasMore":${ids.length > pageSize},${JSON.stringify(listKey)}:[${cardsOf(ids.slice(0, pageSize), ids.slice(pageSize)).join(',')}]}`;
+
+  /**
+   * The row ids of both feeds, ascending, read once and again after posts change: a page is then a
+   * slice found by bisection instead of a query, which matters when every client's cursor differs.
+   */
+  let feeds: { list: number[]; low: number[] } | undefined;
+  services.onPostsChanged.push(() => (feeds = undefined));
+
+  /** The page's ids below `from` and those of the page after it, newest first. */
+  const idsBelow = (ids: readonly number[], from: number): number[] => {
+    let low = 0;
+    let high = ids.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((ids[middle] ?? 0) < from) low = middle + 1;
+      else high = middle;
+    }
+    return ids.slice(Math.max(0, low - 2 * pageSize), low).reverse();
+  };
+
+  /** Cache keys asked for once so far: a page enters the cache when it is asked for again. */
+  const askedOnce = new Lru<true>(4096);
+  services.onPostsChanged.push(() => askedOnce.clear());
 
   /**
    * Pages only change when posts do, so their text is kept until postsChanged(). The key is the
    * cursor clamped to just above the newest post: any larger value (or 0, the first page) asks for
-   * the same page, and must not take a place in the cache of its own.
+   * the same page. A page is only kept from its second request on, so a client sending cursor after
+   * cursor never pushes the pages that others keep asking for out of the cache (and a page nobody
+   * asks for again costs no place in it).
    */
   const feedPage = (kind: 'list' | 'low', lastIndex: number): RawJson => {
-    const from = Math.min(lastIndex === 0 ? Number.MAX_SAFE_INTEGER : lastIndex, (newestId.get() ?? 0) + 1);
+    feeds ??= { list: allIds.all(), low: lowIds.all() };
+    const newest = feeds.list[feeds.list.length - 1] ?? 0;
+    const from = Math.min(lastIndex === 0 ? Number.MAX_SAFE_INTEGER : lastIndex, newest + 1);
     const key = `${kind}:${from}`;
     let text = services.pageCache.get(key);
     if (text === undefined) {
       text =
         kind === 'list'
-          ? pageText(feedIds.all(from, pageSize + 1), 'infoList')
-          : pageText(lowIds.all(from, pageSize + 1), 'historicLowerPriceList');
-      services.pageCache.set(key, text);
+          ? pageText(idsBelow(feeds.list, from), 'infoList')
+          : pageText(idsBelow(feeds.low, from), 'historicLowerPriceList');
+      if (askedOnce.get(key) === undefined) askedOnce.set(key, true);
+      else services.pageCache.set(key, text);
     }
     return new RawJson(text);
   };
@@ -320,16 +347,35 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     };
   });
 
+  /**
+   * Where result pages start, by search and page number: a client paging on, or asking again, has
+   * its page read from its first row instead of skipping every match before it. Valid only while
+   * the posts stay as they are, like the numbering of pages itself.
+   */
+  const pageStarts = new Lru<number>(20_000);
+  let postsVersion = 0;
+  services.onPostsChanged.push(() => {
+    pageStarts.clear();
+    postsVersion += 1;
+  });
+
   api.post('/search/info', 'any', async ({ form }) => {
     const content = requiredText(form, 'content', { label: '搜索内容', max: 50 });
     const page = requiredInt(form, 'page', pageRule);
-    const { sql, params } = searchStatement(searchTerms(content), pageSize + 1, page * pageSize);
-    const ids = await services.reader.all<{ id: number }>(sql, params);
-    return new RawJson(
-      pageText(
-        ids.map((r) => r.id),
-        'infoList',
-      ),
-    );
+    const terms = searchTerms(content);
+    const search = JSON.stringify(terms);
+    const start = pageStarts.get(`${search}:${page}`);
+    const { sql, params } = searchStatement(terms, {
+      limit: pageSize + 1,
+      offset: start === undefined ? page * pageSize : 0,
+      atMost: start ?? Number.MAX_SAFE_INTEGER,
+    });
+    const version = postsVersion;
+    const ids = (await services.reader.all<{ id: number }>(sql, params)).map((r) => r.id);
+    if (version === postsVersion) {
+      if (ids[0] !== undefined) pageStarts.set(`${search}:${page}`, ids[0]);
+      if (ids[pageSize] !== undefined) pageStarts.set(`${search}:${page + 1}`, ids[pageSize]);
+    }
+    return new RawJson(pageText(ids, 'infoList'));
   });
 }
