@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, Code, envelopeText, notSignedIn, okInfo } from './envelope';
+import { ApiError, Code, EncodedEnvelope, envelopeText, notSignedIn, okInfo } from './envelope';
 import { isBusy } from './db';
 import { asForm, type Form } from './forms';
 import { sha256Hex } from './security';
@@ -58,6 +58,7 @@ export function apiRouter(app: FastifyInstance, services: Services): ApiRouter {
         if (auth === 'required' && session === undefined) throw notSignedIn();
         const ctx: Ctx = { form, user: session?.user, tokenHash: session?.tokenHash, request };
         const data = await (handler as Handler<Ctx>)(ctx);
+        if (data instanceof EncodedEnvelope) return reply.send(data.bytes);
         text = envelopeText(Code.ok, okInfo, data ?? {});
       } catch (error) {
         // Another process holds the database's write lock (a backup, a second server); the change

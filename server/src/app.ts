@@ -6,7 +6,7 @@ import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRouter } from './api';
 import { isDevMode, resolveConfig, type Config, type ServerOptions } from './config';
 import { lockDatabase, openDatabase, type Db } from './db';
-import { envelopeText } from './envelope';
+import { envelopeText, type EncodedEnvelope } from './envelope';
 import { Lru } from './lru';
 import { PushHub } from './push';
 import { inlineReader, workerReader } from './readers';
@@ -69,9 +69,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     bodyLimit: 1024 * 1024,
   });
 
-  // Bounded: a page is some 10 kB of text, a post's record under 1 kB.
-  const pageCache = new Lru<string>(500);
-  const cardCache = new Lru<string>(20_000);
+  // Bounded: a page is some 10 kB, a post's record under 1 kB.
+  const pageCache = new Lru<EncodedEnvelope>(500);
+  const cardCache = new Lru<Buffer>(20_000);
   const services: Services = {
     config,
     db,

@@ -66,3 +66,19 @@ export function envelopeText(code: number, info: string, data?: unknown): string
 }
 
 export const okInfo = '成功';
+
+/**
+ * A whole success envelope, already encoded. Feed pages are served from caches many times over;
+ * keeping them as bytes spares encoding some ten kilobytes of text for every request.
+ */
+export class EncodedEnvelope {
+  constructor(readonly bytes: Buffer) {}
+
+  private static readonly head = Buffer.from(`{"code":${Code.ok},"info":${JSON.stringify(okInfo)},"data":`);
+  private static readonly tail = Buffer.from('}');
+
+  /** The envelope around `data`, given as the encoded pieces of its JSON text. */
+  static ok(data: readonly Buffer[]): EncodedEnvelope {
+    return new EncodedEnvelope(Buffer.concat([EncodedEnvelope.head, ...data, EncodedEnvelope.tail]));
+  }
+}

@@ -1,6 +1,7 @@
 import type { KeyObject } from 'node:crypto';
 import type { Config } from './config';
 import type { Db } from './db';
+import type { EncodedEnvelope } from './envelope';
 import type { PushHub } from './push';
 import type { Reader } from './readers';
 import type { Lru } from './lru';
@@ -22,10 +23,10 @@ export interface Services {
   /** Demo and test modes only: the codes a real SMS gateway would have delivered. */
   smsOutbox: Map<string, SmsOutboxEntry>;
   push: PushHub;
-  /** Serialised feed pages keyed by endpoint and cursor; cleared whenever posts change. */
-  pageCache: Lru<string>;
-  /** Serialised post records of the feeds and search by row id; cleared whenever posts change. */
-  cardCache: Lru<string>;
+  /** Encoded feed pages keyed by endpoint and cursor; cleared whenever posts change. */
+  pageCache: Lru<EncodedEnvelope>;
+  /** Encoded post records of the feeds and search by row id; cleared whenever posts change. */
+  cardCache: Lru<Buffer>;
   log: (line: string) => void;
   /** Called after anything that changes what the feeds show (posts, the public address). */
   postsChanged: () => void;

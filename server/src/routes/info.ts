@@ -1,5 +1,5 @@
 import type { ApiRouter } from '../api';
-import { ApiError, Code, Decimal, RawJson } from '../envelope';
+import { ApiError, Code, Decimal, EncodedEnvelope } from '../envelope';
 import {
   cursorRule,
   infoIdRule,
@@ -131,8 +131,8 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
    * client's cursor says. When some are missing, those of `ahead` (what a client paging on asks
    * for next) are read in the same query.
    */
-  const cardsOf = (ids: readonly number[], ahead: readonly number[] = []): string[] => {
-    const cards = new Map<number, string>();
+  const cardsOf = (ids: readonly number[], ahead: readonly number[] = []): Buffer[] => {
+    const cards = new Map<number, Buffer>();
     const missing: number[] = [];
     for (const id of ids) {
       const card = services.cardCache.get(id);
@@ -142,7 +142,7 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     if (missing.length > 0) {
       const wanted = [...missing, ...ahead.filter((id) => services.cardCache.get(id) === undefined)];
       for (const row of rowsByIds.all(JSON.stringify(wanted))) {
-        const card = JSON.stringify(infoJson(row));
+        const card = Buffer.from(JSON.stringify(infoJson(row)));
         services.cardCache.set(row.id, card);
         cards.set(row.id, card);
       }
@@ -155,8 +155,17 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
    * `ids` newest first: the page and, past it, at least one more if more follow (those can be read
    * ahead into the cache).
    */
-  const pageText = (ids: readonly number[], listKey: string): string =>
-    `{"hasMore":${ids.length > pageSize},${JSON.stringify(listKey)}:[${cardsOf(ids.slice(0, pageSize), ids.slice(pageSize)).join(',')}]}`;
+  const comma = Buffer.from(',');
+  const listEnd = Buffer.from(']}');
+  const pageBytes = (ids: readonly number[], listKey: string): EncodedEnvelope => {
+    const parts: Buffer[] = [Buffer.from(`{"hasMore":${ids.length > pageSize},${JSON.stringify(listKey)}:[`)];
+    cardsOf(ids.slice(0, pageSize), ids.slice(pageSize)).forEach((card, i) => {
+      if (i > 0) parts.push(comma);
+      parts.push(card);
+    });
+    parts.push(listEnd);
+    return EncodedEnvelope.ok(parts);
+  };
 
   /**
    * The row ids of both feeds, ascending, read once and again after posts change: a page is then a
@@ -188,21 +197,21 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
    * cursor never pushes the pages that others keep asking for out of the cache (and a page nobody
    * asks for again costs no place in it).
    */
-  const feedPage = (kind: 'list' | 'low', lastIndex: number): RawJson => {
+  const feedPage = (kind: 'list' | 'low', lastIndex: number): EncodedEnvelope => {
     feeds ??= { list: allIds.all(), low: lowIds.all() };
     const newest = feeds.list[feeds.list.length - 1] ?? 0;
     const from = Math.min(lastIndex === 0 ? Number.MAX_SAFE_INTEGER : lastIndex, newest + 1);
     const key = `${kind}:${from}`;
-    let text = services.pageCache.get(key);
-    if (text === undefined) {
-      text =
+    let page = services.pageCache.get(key);
+    if (page === undefined) {
+      page =
         kind === 'list'
-          ? pageText(idsBelow(feeds.list, from), 'infoList')
-          : pageText(idsBelow(feeds.low, from), 'historicLowerPriceList');
+          ? pageBytes(idsBelow(feeds.list, from), 'infoList')
+          : pageBytes(idsBelow(feeds.low, from), 'historicLowerPriceList');
       if (askedOnce.get(key) === undefined) askedOnce.set(key, true);
-      else services.pageCache.set(key, text);
+      else services.pageCache.set(key, page);
     }
-    return new RawJson(text);
+    return page;
   };
 
   const rowIdFor = (form: Form): number => {
@@ -376,6 +385,6 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
       if (ids[0] !== undefined) pageStarts.set(`${search}:${page}`, ids[0]);
       if (ids[pageSize] !== undefined) pageStarts.set(`${search}:${page + 1}`, ids[pageSize]);
     }
-    return new RawJson(pageText(ids, 'infoList'));
+    return pageBytes(ids, 'infoList');
   });
 }
