@@ -18,13 +18,6 @@ interface AutocannonResult {
   non2xx: number;
 }
 
-interface AutocannonRequest {
-  method: 'POST';
-  path: string;
-  headers: Record<string, string>;
-  body: string;
-}
-
 interface AutocannonOptions {
   url: string;
   method: 'POST';
@@ -32,7 +25,9 @@ interface AutocannonOptions {
   body: string;
   connections: number;
   duration: number;
-  requests?: { setupRequest: (request: AutocannonRequest) => AutocannonRequest }[];
+  workers: number;
+  /** With workers, setupRequest names a CommonJS file whose export rewrites each request. */
+  requests?: { setupRequest: string }[];
 }
 
 type Autocannon = (options: AutocannonOptions) => PromiseLike<AutocannonResult>;
@@ -48,6 +43,8 @@ const pageSize = 20;
 const loadSeconds = 8;
 const latencySeconds = 2;
 const connections = 10;
+// One load generator thread could not keep the server busy; two can.
+const loadWorkers = 2;
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 interface Row {
@@ -174,6 +171,7 @@ async function throughput(address: string, route: string, options: Partial<Autoc
     body: '',
     connections,
     duration: loadSeconds,
+    workers: loadWorkers,
     ...options,
   });
   const failed = result.errors + result.timeouts + result.non2xx;
@@ -232,18 +230,20 @@ async function main(): Promise<void> {
       met: cached.requests.average >= 5000 && cached.latency.p99 < 20,
     });
 
-    // Every request a cursor not asked before, so no page comes from the cache.
-    let cursor = totalPosts;
-    const unique = await throughput(address, '/info/list', {
-      requests: [
-        {
-          setupRequest: (request) => {
-            cursor = cursor > pageSize + 1 ? cursor - 1 : totalPosts;
-            return { ...request, body: `lastIndex=${cursor}` };
-          },
-        },
-      ],
-    });
+    // Every request a cursor not asked before, so no page comes from the cache: each load thread
+    // walks down its own residue class of cursors.
+    const cursors = path.join(dataDir, 'unique-cursors.cjs');
+    fs.writeFileSync(
+      cursors,
+      `const { threadId } = require('node:worker_threads');
+let cursor = ${totalPosts} - (threadId % ${loadWorkers});
+module.exports = (request) => {
+  cursor = cursor > ${pageSize + loadWorkers} ? cursor - ${loadWorkers} : ${totalPosts};
+  return { ...request, body: 'lastIndex=' + cursor };
+};
+`,
+    );
+    const unique = await throughput(address, '/info/list', { requests: [{ setupRequest: cursors }] });
     report({
       figure: '/info/list, unique cursors',
       measured: `${unique.requests.average.toFixed(0)} req/s, p99 ${unique.latency.p99} ms`,

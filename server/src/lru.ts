@@ -14,6 +14,11 @@ export class Lru<V> {
     return value;
   }
 
+  /** Like get(), without counting as a use: for entries read many at a time, where order matters little. */
+  peek(key: string | number): V | undefined {
+    return this.entries.get(key);
+  }
+
   set(key: string | number, value: V): void {
     this.entries.delete(key);
     this.entries.set(key, value);

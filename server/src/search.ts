@@ -68,34 +68,27 @@ export function searchTerms(content: string): string[] {
 const isShort = (term: string): boolean => [...term].length < 3;
 const quoted = (text: string): string => `"${text.replace(/"/g, '""')}"`;
 
-export interface PageWindow {
-  limit: number;
-  offset: number;
-  /** The highest row id to consider: where a page is known to start, it is read from there. */
-  atMost: number;
-}
-
 /** A statement answering the ids of one page of matches (plus one, to tell whether more follow). */
 export function searchStatement(
   terms: readonly string[],
-  page: PageWindow,
+  limit: number,
+  offset: number,
 ): { sql: string; params: Param[] } {
   const short = terms.filter(isShort).map(asciiLower);
   const long = terms.filter((t) => !isShort(t));
   const shortMatch = short.map((t) => quoted(gramToken(t))).join(' ');
   // Each term is one quoted phrase, so FTS syntax in the user's text has no effect.
   const longMatch = long.map(quoted).join(' ');
-  const window: Param[] = [page.atMost, page.limit, page.offset];
   if (long.length === 0) {
     return {
-      sql: 'SELECT rowid AS id FROM infos_grams WHERE infos_grams MATCH ? AND rowid <= ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
-      params: [shortMatch, ...window],
+      sql: 'SELECT rowid AS id FROM infos_grams WHERE infos_grams MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
+      params: [shortMatch, limit, offset],
     };
   }
   if (short.length === 0) {
     return {
-      sql: 'SELECT rowid AS id FROM infos_fts WHERE infos_fts MATCH ? AND rowid <= ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
-      params: [longMatch, ...window],
+      sql: 'SELECT rowid AS id FROM infos_fts WHERE infos_fts MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
+      params: [longMatch, limit, offset],
     };
   }
   // Both kinds: the long terms pick the candidates, each short term is checked on the row (LIKE's
@@ -105,7 +98,16 @@ export function searchStatement(
     sql:
       'SELECT f.rowid AS id FROM infos_fts f JOIN infos i ON i.id = f.rowid ' +
       'WHERE infos_fts MATCH ? AND EXISTS (SELECT 1 FROM infos_grams WHERE infos_grams MATCH ?) ' +
-      `AND ${checks.join(' AND ')} AND f.rowid <= ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`,
-    params: [longMatch, shortMatch, ...short.flatMap((t) => [t, t]), ...window],
+      `AND ${checks.join(' AND ')} ORDER BY f.rowid DESC LIMIT ? OFFSET ?`,
+    params: [longMatch, shortMatch, ...short.flatMap((t) => [t, t]), limit, offset],
   };
+}
+
+/**
+ * Merges each index into one segment. After many posts written in one go, an index is a pile of
+ * small segments, and reading one in descending order (newest first) costs a pass over each.
+ */
+export function optimizeSearchIndexes(db: Db): void {
+  db.exec("INSERT INTO infos_grams (infos_grams) VALUES ('optimize')");
+  db.exec("INSERT INTO infos_fts (infos_fts) VALUES ('optimize')");
 }

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { postWriter, type PricePoint } from './deals';
+import { optimizeSearchIndexes } from './search';
 import { hashPassword } from './security';
 import { chinaDay, dayMs } from './time';
 
@@ -437,6 +438,7 @@ export async function seedDemoData(
     }
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
   })();
+  optimizeSearchIndexes(db);
 }
 
 function priceHistory(rand: Rand, basePrice: number, sycTime: number, atLow: boolean): PricePoint[] {
@@ -505,4 +507,5 @@ export function seedBulkPosts(db: Db, now: number, count: number): void {
       });
     }
   })();
+  optimizeSearchIndexes(db);
 }

@@ -126,35 +126,25 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   });
 
   /**
-   * Each post's record as JSON text. Posts are kept rather than only whole pages because pages
+   * Each post's record as encoded JSON. Posts are kept rather than only whole pages because pages
    * overlap: every new post moves every page boundary by one, and a page starts wherever the
    * client's cursor says. When some are missing, those of `ahead` (what a client paging on asks
    * for next) are read in the same query.
    */
   const cardsOf = (ids: readonly number[], ahead: readonly number[] = []): Buffer[] => {
-    const cards = new Map<number, Buffer>();
-    const missing: number[] = [];
-    for (const id of ids) {
-      const card = services.cardCache.get(id);
-      if (card === undefined) missing.push(id);
-      else cards.set(id, card);
-    }
-    if (missing.length > 0) {
-      const wanted = [...missing, ...ahead.filter((id) => services.cardCache.get(id) === undefined)];
+    const { cardCache } = services;
+    const cards = ids.map((id) => cardCache.peek(id));
+    if (cards.includes(undefined)) {
+      const wanted = [...ids, ...ahead].filter((id) => cardCache.peek(id) === undefined);
       for (const row of rowsByIds.all(JSON.stringify(wanted))) {
-        const card = Buffer.from(JSON.stringify(infoJson(row)));
-        services.cardCache.set(row.id, card);
-        cards.set(row.id, card);
+        cardCache.set(row.id, Buffer.from(JSON.stringify(infoJson(row))));
       }
+      ids.forEach((id, i) => (cards[i] ??= cardCache.peek(id)));
     }
     // A post that went away in between is left out.
-    return ids.flatMap((id) => cards.get(id) ?? []);
+    return cards.filter((card) => card !== undefined);
   };
 
-  /**
-   * `ids` newest first: the page and, past it, at least one more if more follow (those can be read
-   * ahead into the cache).
-   */
   const comma = Buffer.from(',');
   const listEnd = Buffer.from(']}');
   const pageBytes = (ids: readonly number[], listKey: string): EncodedEnvelope => {
@@ -356,35 +346,14 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     };
   });
 
-  /**
-   * Where result pages start, by search and page number: a client paging on, or asking again, has
-   * its page read from its first row instead of skipping every match before it. Valid only while
-   * the posts stay as they are, like the numbering of pages itself.
-   */
-  const pageStarts = new Lru<number>(20_000);
-  let postsVersion = 0;
-  services.onPostsChanged.push(() => {
-    pageStarts.clear();
-    postsVersion += 1;
-  });
-
   api.post('/search/info', 'any', async ({ form }) => {
     const content = requiredText(form, 'content', { label: '搜索内容', max: 50 });
     const page = requiredInt(form, 'page', pageRule);
-    const terms = searchTerms(content);
-    const search = JSON.stringify(terms);
-    const start = pageStarts.get(`${search}:${page}`);
-    const { sql, params } = searchStatement(terms, {
-      limit: pageSize + 1,
-      offset: start === undefined ? page * pageSize : 0,
-      atMost: start ?? Number.MAX_SAFE_INTEGER,
-    });
-    const version = postsVersion;
-    const ids = (await services.reader.all<{ id: number }>(sql, params)).map((r) => r.id);
-    if (version === postsVersion) {
-      if (ids[0] !== undefined) pageStarts.set(`${search}:${page}`, ids[0]);
-      if (ids[pageSize] !== undefined) pageStarts.set(`${search}:${page + 1}`, ids[pageSize]);
-    }
-    return pageBytes(ids, 'infoList');
+    const { sql, params } = searchStatement(searchTerms(content), pageSize + 1, page * pageSize);
+    const ids = await services.reader.all<{ id: number }>(sql, params);
+    return pageBytes(
+      ids.map((r) => r.id),
+      'infoList',
+    );
   });
 }
