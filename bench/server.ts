@@ -72,7 +72,7 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Terms from the catalogue's own words, and ones made of the same characters that match nothing. */
+/** Terms from the catalogue's own words, and ones that match nothing. */
 const terms = ['机', '鑫', '耳机', '机耳', '旗舰', '蓝牙耳机', '耳机蓝牙', '优选商城'];
 
 function startChild(port: number, dataDir: string): Promise<{ child: ChildProcess; address: string }> {
@@ -214,7 +214,14 @@ async function main(): Promise<void> {
     const started = await startChild(port, dataDir);
     child = started.child;
     const { address } = started;
-    process.stdout.write(`server ${address} (pid ${String(child.pid)})\n`);
+    // Figures depend on what else the machine is doing; the load average says how busy it was.
+    const busy = os
+      .loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ');
+    process.stdout.write(
+      `server ${address} (pid ${String(child.pid)}), ${os.cpus().length} cores, load average ${busy}\n`,
+    );
     report({
       figure: `first start, seeding ${totalPosts.toLocaleString('en')} posts`,
       measured: `${((Date.now() - starting) / 1000).toFixed(1)} s`,
