@@ -53,16 +53,10 @@ export function toJsonText(value: unknown): string {
   return hasDecimal ? text.replace(markerPattern, '$1') : text;
 }
 
-/** Data already serialised as JSON text, spliced into the envelope as it is. */
-export class RawJson {
-  constructor(readonly text: string) {}
-}
-
 export function envelopeText(code: number, info: string, data?: unknown): string {
   const head = `{"code":${code},"info":${JSON.stringify(info)}`;
   if (data === undefined) return `${head}}`;
-  const body = data instanceof RawJson ? data.text : toJsonText(data);
-  return `${head},"data":${body}}`;
+  return `${head},"data":${toJsonText(data)}}`;
 }
 
 export const okInfo = '成功';
