@@ -2,7 +2,7 @@ import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { Profiler, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -73,32 +73,34 @@ export function renderApp(
   const navigation = navigationRef;
   const names = Object.keys(stubs) as RouteName[];
   const result = render(
-    <SafeAreaProvider>
-      <ToastHost>
-        <ScreenMetricsSync />
-        <BlocProvider bloc={bloc} userDispose={false}>
-          <ActionSheetProvider>
-            <NavigationContainer
-              ref={navigation}
-              onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
-            >
-              <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: header }}>
-                {names.map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    initialParams={name === initial ? params : undefined}
-                    component={
-                      (name === initial ? page : (pages[name] ?? stubs[name])) as ComponentType<object>
-                    }
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </ActionSheetProvider>
-        </BlocProvider>
-      </ToastHost>
-    </SafeAreaProvider>,
+    <Profiler id="app" onRender={countCommit}>
+      <SafeAreaProvider>
+        <ToastHost>
+          <ScreenMetricsSync />
+          <BlocProvider bloc={bloc} userDispose={false}>
+            <ActionSheetProvider>
+              <NavigationContainer
+                ref={navigation}
+                onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
+              >
+                <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: header }}>
+                  {names.map((name) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      initialParams={name === initial ? params : undefined}
+                      component={
+                        (name === initial ? page : (pages[name] ?? stubs[name])) as ComponentType<object>
+                      }
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ActionSheetProvider>
+          </BlocProvider>
+        </ToastHost>
+      </SafeAreaProvider>
+    </Profiler>,
   );
   return { ...result, homeBloc: bloc, navigation };
 }
@@ -141,12 +143,29 @@ export async function settle<T>(expectation: () => T, { timeout = 4000 } = {}): 
       if (Date.now() > deadline) throw error;
       continue;
     }
-    // Lists render new cells in batches on a timer (50 ms apart); let the batch that the awaited
-    // change scheduled land inside act too, so it never updates the screen behind the test's back.
-    await actFor(LIST_BATCH_MS);
+    await quiet();
     return result;
   }
 }
+
+/**
+ * Lists render new cells in batches on a timer (50 ms apart), and a reply that lands late schedules
+ * another batch: real time passes inside act until the screen stops changing, so no batch updates it
+ * behind the test's back.
+ */
+async function quiet(): Promise<void> {
+  for (let round = 0; round < 10; round += 1) {
+    const before = commits;
+    await actFor(LIST_BATCH_MS);
+    if (commits === before) return;
+  }
+}
+
+/** Commits of the tree renderApp rendered: the probe `quiet` watches. */
+let commits = 0;
+const countCommit = () => {
+  commits += 1;
+};
 
 const LIST_BATCH_MS = 60;
 

@@ -18,6 +18,8 @@ jest.useRealTimers();
  */
 class FeedServer {
   readonly cursors: number[] = [];
+  /** Feed replies sent so far. */
+  answered = 0;
   banners: unknown[] = [];
   hasMore = true;
   private held: (() => void)[] | undefined;
@@ -32,7 +34,10 @@ class FeedServer {
       if (req.url === '/api/banner/main') return send(envelope(200, { resultList: this.banners }));
       const cursor = Number(new URLSearchParams(body).get('lastIndex'));
       this.cursors.push(cursor);
-      const answer = () => send(envelope(200, fakeInfoResultJson(posts(cursor + 1, 3), this.hasMore)));
+      const answer = () => {
+        this.answered += 1;
+        send(envelope(200, fakeInfoResultJson(posts(cursor + 1, 3), this.hasMore)));
+      };
       if (this.held) this.held.push(answer);
       else answer();
     });
@@ -74,6 +79,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(() => {
   server.cursors.length = 0;
+  server.answered = 0;
   server.banners = [fakeBannerJson({ id: 1 }), fakeBannerJson({ id: 2 })];
   network = new FakeNetwork({ reachable: true });
   setNetworkForTests(network);
@@ -104,6 +110,8 @@ describe('network state', () => {
 
     act(() => network.set(true));
     await settle(() => expect(server.cursors).toEqual([0, 0]));
+    // The reconnect's reply lands while the test still watches.
+    await settle(() => expect(server.answered).toBe(2));
   });
 
   it('keeps the list when the network goes away after an event', async () => {
