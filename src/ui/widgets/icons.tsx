@@ -13,6 +13,8 @@ export const iconRoles = {
   search: { codePoint: 0xe6c8, glyph: 'search-outline' },
   searchButton: { codePoint: 0xe603, glyph: 'search' },
   avatarPlaceholder: { codePoint: 0xe611, glyph: 'person-circle-outline' },
+  emptyComments: { codePoint: 0xe69e, glyph: 'chatbubbles-outline' },
+  share: { codePoint: 0xe65a, glyph: 'share-social-outline' },
   imageError: { codePoint: null, glyph: 'image-outline' },
   rightArrow: { codePoint: null, glyph: 'chevron-forward' },
   back: { codePoint: null, glyph: 'chevron-back' },
