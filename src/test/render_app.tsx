@@ -54,6 +54,8 @@ export interface RenderAppOptions {
   params?: object;
   /** Real pages for other routes, for tests that walk from one page to another. */
   pages?: Partial<Record<RouteName, ComponentType<never>>>;
+  /** Draw the stack's top bars, for pages that put a title or a button there. */
+  headers?: boolean;
 }
 
 /**
@@ -64,7 +66,7 @@ export interface RenderAppOptions {
 export function renderApp(
   initial: RouteName,
   page: ComponentType<never>,
-  { homeBloc, params, pages = {} }: RenderAppOptions = {},
+  { homeBloc, params, pages = {}, headers = false }: RenderAppOptions = {},
 ) {
   const bloc = homeBloc ?? new HomeBloc();
   const navigation = navigationRef;
@@ -78,7 +80,7 @@ export function renderApp(
             ref={navigation}
             onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
           >
-            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: headers }}>
               {names.map((name) => (
                 <Stack.Screen
                   key={name}
