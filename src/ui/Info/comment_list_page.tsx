@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: TAVUColor.sepLineColor },
   composer: {
     flexDirection: 'row',
-    alignItems: 'flex-end',
+    alignItems: 'center',
     paddingTop: 8,
     paddingHorizontal: 12,
     backgroundColor: TAVUColor.whiteColor,
