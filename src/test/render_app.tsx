@@ -1,3 +1,4 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -76,23 +77,25 @@ export function renderApp(
       <ToastHost>
         <ScreenMetricsSync />
         <BlocProvider bloc={bloc} userDispose={false}>
-          <NavigationContainer
-            ref={navigation}
-            onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
-          >
-            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: headers }}>
-              {names.map((name) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  initialParams={name === initial ? params : undefined}
-                  component={
-                    (name === initial ? page : (pages[name] ?? stubs[name])) as ComponentType<object>
-                  }
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <ActionSheetProvider>
+            <NavigationContainer
+              ref={navigation}
+              onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
+            >
+              <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: headers }}>
+                {names.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    initialParams={name === initial ? params : undefined}
+                    component={
+                      (name === initial ? page : (pages[name] ?? stubs[name])) as ComponentType<object>
+                    }
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ActionSheetProvider>
         </BlocProvider>
       </ToastHost>
     </SafeAreaProvider>,
