@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { Stack, frontOrigin, screenshot, until } from './harness';
+import { Stack, frontOrigin, screenshot, until, webPageAddress } from './harness';
 
 let stack: Stack;
 
@@ -53,10 +53,7 @@ test('a banner opens its operator page, whose own title replaces "详情"', { ti
     );
     // The browser's tab follows the bar.
     assert.equal(await page.title(), '年中大促 爆款低至5折');
-    const src = new URL(
-      (await page.locator('[data-testid="web.page"] iframe').getAttribute('src')) ?? '',
-      frontOrigin,
-    );
+    const src = new URL((await webPageAddress(page)) ?? '', frontOrigin);
     assert.equal(`${src.origin}${src.pathname}`, first.jumpUrl);
     assert.equal(src.searchParams.get('isApp'), 'true');
     // Nobody is signed in: there is no token to give.
