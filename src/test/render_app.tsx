@@ -55,8 +55,8 @@ export interface RenderAppOptions {
   params?: object;
   /** Real pages for other routes, for tests that walk from one page to another. */
   pages?: Partial<Record<RouteName, ComponentType<never>>>;
-  /** Draw the stack's top bars, for pages that put a title or a button there. */
-  headers?: boolean;
+  /** Show the stack's top bar, for pages that put buttons in it. */
+  header?: boolean;
 }
 
 /**
@@ -67,7 +67,7 @@ export interface RenderAppOptions {
 export function renderApp(
   initial: RouteName,
   page: ComponentType<never>,
-  { homeBloc, params, pages = {}, headers = false }: RenderAppOptions = {},
+  { homeBloc, params, pages = {}, header = false }: RenderAppOptions = {},
 ) {
   const bloc = homeBloc ?? new HomeBloc();
   const navigation = navigationRef;
@@ -82,7 +82,7 @@ export function renderApp(
               ref={navigation}
               onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
             >
-              <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: headers }}>
+              <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: header }}>
                 {names.map((name) => (
                   <Stack.Screen
                     key={name}

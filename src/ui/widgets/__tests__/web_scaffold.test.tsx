@@ -154,7 +154,7 @@ describe('WebScaffold', () => {
     fakeWechat(installed);
     const app = renderApp('Web', WebScaffold, {
       params: { url: operatorPage, title: '详情' },
-      headers: true,
+      header: true,
     });
     // Let WeChat's answer land.
     await act(async () => {});
