@@ -385,6 +385,11 @@ export async function infoIds(scope: Page | Locator, prefix = 'info.item.'): Pro
     );
 }
 
+/** The address the in-app web page opened (its frame's, in the browser build). */
+export function webPageAddress(page: Page): Promise<string | null> {
+  return page.locator('[data-testid="web.page"] iframe').getAttribute('src');
+}
+
 /** Waits until `check` holds, polling; fails with `what` after `ms`. */
 export async function until<T>(
   check: () => Promise<T | undefined | false> | T | undefined | false,

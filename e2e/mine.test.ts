@@ -3,7 +3,16 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { Stack, demoAccount, frontOrigin, noteSecret, screenshot, until, type Session } from './harness';
+import {
+  Stack,
+  demoAccount,
+  frontOrigin,
+  noteSecret,
+  screenshot,
+  until,
+  webPageAddress,
+  type Session,
+} from './harness';
 
 let stack: Stack;
 
@@ -197,9 +206,14 @@ test('the personal banners turn below the cells and open their page', async () =
       await banners.waitFor();
       assert.equal(await page.getByTestId('mine.banner.indicator').textContent(), '1/3');
       await page.getByTestId('mine.banner.item.0').click();
-      const web = page.getByTestId('web.page');
-      await web.waitFor();
-      assert.match((await web.textContent()) ?? '', /详情.*\/h5\/banner\/\d+/);
+      await page.getByTestId('web.page').waitFor();
+      assert.match((await webPageAddress(page)) ?? '', /\/h5\/banner\/\d+\?/);
+      // The bar ends with the page's own title.
+      const frame = await until(() => page.frames().find((f) => f.url().includes('/h5/banner/')), 'the page');
+      await until(
+        async () => (await page.getByTestId('web.title').textContent()) === (await frame.title()),
+        'the page’s title in the bar',
+      );
     },
     { session },
   );
@@ -237,12 +251,11 @@ test('the invitation page carries the user’s id', async () => {
     async ({ page }) => {
       await openMine(page);
       await page.getByTestId('mine.cell.invite').click();
-      const web = page.getByTestId('web.page');
-      await web.waitFor();
+      await page.getByTestId('web.page').waitFor();
       assert.ok(
-        ((await web.textContent()) ?? '').includes(`invite?invite_user=${String(session.user.uuid)}`),
+        ((await webPageAddress(page)) ?? '').includes(`invite?invite_user=${String(session.user.uuid)}`),
       );
-      assert.equal(await page.title(), '邀请赚金币');
+      await until(async () => (await page.title()) === '邀请赚金币', 'the page’s title');
     },
     { session },
   );

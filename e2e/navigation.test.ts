@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { Stack, frontOrigin, infoIds, until } from './harness';
+import { Stack, frontOrigin, infoIds, until, webPageAddress } from './harness';
 
 let stack: Stack;
 
@@ -47,7 +47,10 @@ test('a direct link to a page that needs parameters opens it with them', async (
   await stack.withApp(
     async ({ page }) => {
       await page.getByTestId('web.page').waitFor();
-      assert.equal(await page.title(), '横幅');
+      const src = await webPageAddress(page);
+      assert.ok(src?.startsWith(`${url}?`), `opens ${url}`);
+      // The given title holds until the page's own replaces it.
+      await until(async () => (await page.title()) === '年中大促 爆款低至5折', 'the page’s own title');
     },
     { path: `/web?url=${encodeURIComponent(url)}&title=${encodeURIComponent('横幅')}` },
   );

@@ -1,10 +1,221 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
-import { PlaceholderPage } from '../placeholder/placeholder_page';
-import type { RootStackParamList } from '../routes';
+import { UserManager } from '../../common/user_manager';
+import { operatorHosts } from '../../config';
+import { AppWebView, type ChannelMessage, type WebPageController } from '../../platform/web_view';
+import { wechat, type WebpageShare } from '../../platform/wechat';
+import { NavigatorUtil } from '../../utils/navigator_util';
+import { TAVUColor } from '../../utils/tavu_color';
+import { useLoad } from '../hooks/use_load';
+import type { PageProps } from '../navigation/page_props';
+import { AppText } from './app_text';
+import { IconButton } from './top_bar';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Web'>;
+export const SHARE_CHANNEL = 'InjectionShare';
+export const LOGIN_CHANNEL = 'InjectionLogin';
+const channels = [SHARE_CHANNEL, LOGIN_CHANNEL] as const;
 
-export function WebScaffold({ route }: Props) {
-  return <PlaceholderPage title={route.params.title || '详情'} detail={route.params.url} testID="web.page" />;
+// Addresses are taken apart here rather than with the platform's URL class: the phones' URL is a
+// handful of regular expressions that read "https://evil.test/x@127.0.0.1" as a page of 127.0.0.1.
+// The host is found as a browser finds it, so the web view opens the host that was checked.
+
+/** The lower-case host name of an http(s) address, or undefined for any other address. */
+export function hostNameOf(address: string): string | undefined {
+  const text = address.trim().replace(/[\t\n\r]/g, '');
+  const scheme = /^https?:/i.exec(text);
+  if (!scheme) return undefined;
+  // Browsers skip any run of slashes and backslashes after the scheme, and end the authority at the next.
+  const rest = text.slice(scheme[0].length).replace(/^[/\\]*/, '');
+  const authority = rest.split(/[/\\?#]/, 1)[0] ?? '';
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(hostAndPort);
+  const host = match?.[1]?.toLowerCase();
+  return host === undefined || host === '' ? undefined : host;
 }
+
+/**
+ * Whether `address` (an address or an origin) is on one of the operator's own hosts: the whole host
+ * name, case-blind, so "127.0.0.1.evil.test" or "evil-127.0.0.1" are other hosts.
+ */
+export function isOperatorUrl(address: string, hosts: readonly string[] = operatorHosts): boolean {
+  const host = hostNameOf(address);
+  return host !== undefined && hosts.some((operatorHost) => operatorHost.toLowerCase() === host);
+}
+
+function queryKeys(query: string): Set<string> {
+  const keys = new Set<string>();
+  for (const pair of query.split('&')) {
+    const key = pair.split('=', 1)[0]!.replace(/\+/g, ' ');
+    try {
+      keys.add(decodeURIComponent(key));
+    } catch {
+      keys.add(key);
+    }
+  }
+  return keys;
+}
+
+/** Percent-encodes what a query may not hold; escapes already there stay as they are. */
+function escapeQuery(query: string): string {
+  return query.replace(/[^A-Za-z0-9\-._~!$&'()*+,;=:@/?%]/gu, (char) => {
+    try {
+      return encodeURIComponent(char);
+    } catch {
+      // A lone surrogate: the replacement character, as a browser would send it.
+      return '%EF%BF%BD';
+    }
+  });
+}
+
+/**
+ * The address the web view opens: marked as opened in the app ("isApp=true") and, for the operator's
+ * own pages only, given the session token. Parameters already there are kept as they are.
+ */
+export function formatUrlWithToken(
+  url: string,
+  token: string | undefined,
+  hosts: readonly string[] = operatorHosts,
+): string {
+  const hashAt = url.indexOf('#');
+  const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt);
+  const fragment = hashAt < 0 ? '' : url.slice(hashAt);
+  const queryAt = beforeHash.indexOf('?');
+  const base = queryAt < 0 ? beforeHash : beforeHash.slice(0, queryAt);
+  let query = queryAt < 0 ? '' : beforeHash.slice(queryAt + 1);
+  const keys = queryKeys(query);
+  if (!keys.has('isApp')) query = query === '' ? 'isApp=true' : `${query}&isApp=true`;
+  if (token !== undefined && token !== '' && !keys.has('token') && isOperatorUrl(url, hosts)) {
+    query = `${query}&token=${encodeURIComponent(token)}`;
+  }
+  return `${base}?${escapeQuery(query)}${fragment}`;
+}
+
+/** A share record from the page: an object whose four members are texts (a missing one reads empty). */
+export function readShareInfo(text: string): WebpageShare | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const record = value as Record<string, unknown>;
+  const member = (key: string): string | undefined => {
+    const v = record[key];
+    return v === undefined || v === null ? '' : typeof v === 'string' ? v : undefined;
+  };
+  const url = member('url');
+  const title = member('title');
+  const description = member('description');
+  const thumbnail = member('thumbnail');
+  if (url === undefined || title === undefined || description === undefined || thumbnail === undefined)
+    return undefined;
+  return { url, title, description, thumbnail };
+}
+
+/** A promise of the web view's controller, settled when the view has been made. */
+function completer<T>() {
+  let complete!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => {
+    complete = resolve;
+  });
+  return { promise, complete };
+}
+
+function WebTitle({ children }: { children: string }) {
+  return (
+    <AppText style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="web.title">
+      {children}
+    </AppText>
+  );
+}
+
+/** An operator web page inside the app, with the page's title in the bar and the two channels. */
+export function WebScaffold({ route, navigation }: PageProps<'Web'>) {
+  const { url, title: givenTitle } = route.params;
+  const [controller] = useState(() => completer<WebPageController>());
+  // Prepared once: a later login does not change the page that is already open.
+  const [address] = useState(() => formatUrlWithToken(url, UserManager.instance.token));
+
+  const wechatStatus = useLoad(() => wechat().isInstalled(), { label: 'wechat status' });
+  // Until WeChat has answered the share button is there.
+  const wechatInstalled = wechatStatus.value ?? true;
+
+  // An empty title, or a page that cannot be read, leaves the title that is shown.
+  const pageTitle = useLoad(async () => (await controller.promise).title(), {
+    auto: false,
+    accept: (text) => text !== '',
+    label: 'page title',
+  });
+  const title = pageTitle.value ?? givenTitle ?? '';
+
+  const showShareAction = useCallback(
+    (share: WebpageShare) => {
+      if (!wechatInstalled) return;
+      wechat()
+        .shareWebpage(share)
+        .catch((error: unknown) => console.debug('share failed', error));
+    },
+    [wechatInstalled],
+  );
+
+  const shareInfo = useLoad(
+    async () => readShareInfo(await (await controller.promise).call('getShareInfo')),
+    {
+      auto: false,
+      label: 'share info',
+      onLoaded: (share) => {
+        if (share) showShareAction(share);
+      },
+    },
+  );
+  const refreshShareInfo = shareInfo.reload;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerTitle: WebTitle,
+      headerRight: wechatInstalled
+        ? () => (
+            <IconButton
+              role="share"
+              label="分享"
+              size={24}
+              color={TAVUColor.desTextColor}
+              onPress={() => void refreshShareInfo()}
+              testID="web.share"
+            />
+          )
+        : undefined,
+    });
+  }, [navigation, title, wechatInstalled, refreshShareInfo]);
+
+  const onMessage = ({ channel, data }: ChannelMessage) => {
+    if (channel === SHARE_CHANNEL) {
+      const share = readShareInfo(data);
+      if (share) showShareAction(share);
+    } else if (channel === LOGIN_CHANNEL) {
+      // Whatever the page says; it is not reloaded after the login.
+      void NavigatorUtil.pushToLogin(navigation);
+    }
+  };
+
+  return (
+    <AppWebView
+      url={address}
+      channels={channels}
+      trusts={isOperatorUrl}
+      onMessage={onMessage}
+      onCreated={controller.complete}
+      onLoadEnd={() => void pageTitle.reload()}
+      style={styles.web}
+      testID="web.page"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 16, color: TAVUColor.desTextColor, textAlign: 'center' },
+  web: { flex: 1, backgroundColor: TAVUColor.whiteColor },
+});

@@ -64,3 +64,9 @@ it.each(['top.searchbar', 'top.searchbutton'])('%s opens the search page', async
   fireEvent.press(screen.getByTestId(testID));
   await settle(() => screen.getByTestId('search.page'));
 });
+
+it('opens the detail page of a tapped post', async () => {
+  renderApp('/MainPage', TopInfoPage);
+  fireEvent.press(await settle(() => screen.getByTestId('info.item.b')));
+  expect(await settle(() => screen.getByTestId('detail.page.params'))).toHaveTextContent('{"infoId":"b"}');
+});
