@@ -11,6 +11,11 @@ export { SalesInfo } from './sales_info';
 export { User, type UserFields } from './user';
 export {
   DecodeError,
+  absentDecimal,
+  absentFlag,
+  absentInt,
+  absentList,
+  absentText,
   asJsonObject,
   fail,
   isJsonObject,
@@ -20,6 +25,8 @@ export {
   optList,
   optText,
   optTextList,
+  readElements,
+  readTexts,
   reqDecimal,
   reqFlag,
   reqInt,
