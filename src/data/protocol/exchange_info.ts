@@ -1,4 +1,4 @@
-import { absentInt, absentText, asJsonObject, fail, type JsonValue } from './json_reader';
+import { FINITE, absentInt, absentText, asJsonObject, fail, type JsonValue } from './json_reader';
 
 const RECORD = 'ExchangeInfo';
 
@@ -25,7 +25,9 @@ export class ExchangeInfo {
       typeof description === 'string' ? description : absentText(description, RECORD, 'description'),
       typeof imgUrl === 'string' ? imgUrl : absentText(imgUrl, RECORD, 'imgUrl'),
       typeof needCoinStr === 'string' ? needCoinStr : absentText(needCoinStr, RECORD, 'needCoinStr'),
-      typeof needCoin === 'number' ? needCoin : fail(RECORD, 'needCoin', 'a number', needCoin),
+      typeof needCoin === 'number' && Number.isFinite(needCoin)
+        ? needCoin
+        : fail(RECORD, 'needCoin', FINITE, needCoin),
       typeof totalNum === 'number' && Number.isInteger(totalNum)
         ? totalNum
         : absentInt(totalNum, RECORD, 'totalNum'),

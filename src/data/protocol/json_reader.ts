@@ -62,9 +62,15 @@ export function absentInt(value: unknown, record: string, key: string): undefine
   return fail(record, key, 'an integer', value);
 }
 
+/**
+ * Decimals must be finite. JSON.parse reads a number too large for a double ("1e400") as Infinity, which no
+ * writer can give back (JSON text has no infinity, it writes null) and no page can show or compare with.
+ */
+export const FINITE = 'a finite number';
+
 export function absentDecimal(value: unknown, record: string, key: string): undefined {
   if (value === undefined || value === null) return undefined;
-  return fail(record, key, 'a number', value);
+  return fail(record, key, FINITE, value);
 }
 
 export function absentFlag(value: unknown, record: string, key: string): undefined {
@@ -102,12 +108,12 @@ export function optInt(json: JsonObject, key: string, record: string): number | 
 }
 
 /**
- * Any JSON number. The server writes decimals with a fraction part, but after JSON.parse 4 and 4.0 are the
- * same number, so a whole number is accepted as the decimal it stands for.
+ * Any finite JSON number. The server writes decimals with a fraction part, but after JSON.parse 4 and 4.0
+ * are the same number, so a whole number is accepted as the decimal it stands for.
  */
 export function optDecimal(json: JsonObject, key: string, record: string): number | undefined {
   const value = json[key];
-  return typeof value === 'number' ? value : absentDecimal(value, record, key);
+  return typeof value === 'number' && Number.isFinite(value) ? value : absentDecimal(value, record, key);
 }
 
 export function optFlag(json: JsonObject, key: string, record: string): boolean | undefined {
@@ -145,8 +151,8 @@ export function reqInt(json: JsonObject, key: string, record: string): number {
 
 export function reqDecimal(json: JsonObject, key: string, record: string): number {
   const value = json[key];
-  if (typeof value === 'number') return value;
-  return fail(record, key, 'a number', value);
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return fail(record, key, FINITE, value);
 }
 
 export function reqFlag(json: JsonObject, key: string, record: string): boolean {

@@ -51,7 +51,7 @@ export class User implements UserFields {
       typeof activityAmountStr === 'string'
         ? activityAmountStr
         : absentText(activityAmountStr, RECORD, 'activityAmountStr'),
-      typeof activityAmount === 'number'
+      typeof activityAmount === 'number' && Number.isFinite(activityAmount)
         ? activityAmount
         : absentDecimal(activityAmount, RECORD, 'activityAmount'),
       typeof hasAccountPsd === 'boolean' ? hasAccountPsd : absentFlag(hasAccountPsd, RECORD, 'hasAccountPsd'),
