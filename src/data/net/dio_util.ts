@@ -206,7 +206,7 @@ class DioUtilImpl {
     try {
       return readEnvelope(reply.data, this.keys, guard);
     } catch (error) {
-      if (error instanceof EnvelopeError || error instanceof SyntaxError) {
+      if (error instanceof EnvelopeError) {
         throw new DioError('response', 'data parsing exception...', dioReply);
       }
       throw error;

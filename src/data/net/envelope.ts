@@ -17,7 +17,10 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 export const anyData: DataGuard<unknown> = (_value: unknown): _value is unknown => true;
 
-/** Thrown when a reply is no JSON object or one of its envelope members has the wrong type. */
+/**
+ * Thrown when a reply is no JSON object or one of its envelope members has the wrong type: the one error
+ * that reading an envelope throws.
+ */
 export class EnvelopeError extends Error {}
 
 function member(map: JsonObject, key: string): unknown {
@@ -34,8 +37,12 @@ function readStatus(value: unknown): string | undefined {
 function readCode(value: unknown): number | undefined {
   if (value === undefined) return undefined;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string')
-    return /^\s*[+-]?\d+\s*$/.test(value) ? Number.parseInt(value, 10) : undefined;
+  if (typeof value === 'string') {
+    if (!/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
+    // Past 309 digits the text parses to Infinity, which is no integer code either.
+    const code = Number.parseInt(value, 10);
+    return Number.isInteger(code) ? code : undefined;
+  }
   throw new EnvelopeError('code');
 }
 
@@ -49,7 +56,14 @@ export function decodeBody(body: unknown): JsonObject {
   if (isJsonObject(body)) return body;
   if (body === undefined || body === null || body === '') return {};
   if (typeof body !== 'string') throw new EnvelopeError('body');
-  const parsed: unknown = JSON.parse(body);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    // A SyntaxError for broken text, and on engines whose parser recurses, a RangeError for deep nesting:
+    // either way the reply is unreadable, and callers need only this one error to say so.
+    throw new EnvelopeError('body');
+  }
   if (!isJsonObject(parsed)) throw new EnvelopeError('body');
   return parsed;
 }

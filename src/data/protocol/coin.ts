@@ -1,4 +1,4 @@
-import { asJsonObject, optInt, optText, type JsonValue } from './json_reader';
+import { absentInt, absentText, asJsonObject, type JsonValue } from './json_reader';
 
 const RECORD = 'Coin';
 
@@ -16,14 +16,16 @@ export class Coin {
 
   static fromJson(json: unknown): Coin {
     const o = asJsonObject(json, RECORD);
+    const { uuid, userid, amountStr, objType, objId, description } = o;
+    const { createTimeStr } = o;
     return new Coin(
-      optText(o, 'uuid', RECORD),
-      optInt(o, 'userid', RECORD),
-      optText(o, 'amountStr', RECORD),
-      optText(o, 'objType', RECORD),
-      optText(o, 'objId', RECORD),
-      optText(o, 'description', RECORD),
-      optText(o, 'createTimeStr', RECORD),
+      typeof uuid === 'string' ? uuid : absentText(uuid, RECORD, 'uuid'),
+      typeof userid === 'number' && Number.isInteger(userid) ? userid : absentInt(userid, RECORD, 'userid'),
+      typeof amountStr === 'string' ? amountStr : absentText(amountStr, RECORD, 'amountStr'),
+      typeof objType === 'string' ? objType : absentText(objType, RECORD, 'objType'),
+      typeof objId === 'string' ? objId : absentText(objId, RECORD, 'objId'),
+      typeof description === 'string' ? description : absentText(description, RECORD, 'description'),
+      typeof createTimeStr === 'string' ? createTimeStr : absentText(createTimeStr, RECORD, 'createTimeStr'),
     );
   }
 

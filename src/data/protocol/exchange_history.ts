@@ -1,4 +1,4 @@
-import { asJsonObject, optText, type JsonValue } from './json_reader';
+import { absentText, asJsonObject, type JsonValue } from './json_reader';
 
 const RECORD = 'ExchangeHistory';
 
@@ -13,11 +13,12 @@ export class ExchangeHistory {
 
   static fromJson(json: unknown): ExchangeHistory {
     const o = asJsonObject(json, RECORD);
+    const { title, description, imgUrl, cardNumber } = o;
     return new ExchangeHistory(
-      optText(o, 'title', RECORD),
-      optText(o, 'description', RECORD),
-      optText(o, 'imgUrl', RECORD),
-      optText(o, 'cardNumber', RECORD),
+      typeof title === 'string' ? title : absentText(title, RECORD, 'title'),
+      typeof description === 'string' ? description : absentText(description, RECORD, 'description'),
+      typeof imgUrl === 'string' ? imgUrl : absentText(imgUrl, RECORD, 'imgUrl'),
+      typeof cardNumber === 'string' ? cardNumber : absentText(cardNumber, RECORD, 'cardNumber'),
     );
   }
 

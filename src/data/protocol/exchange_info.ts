@@ -1,4 +1,4 @@
-import { asJsonObject, optInt, optText, reqDecimal, type JsonValue } from './json_reader';
+import { FINITE, absentInt, absentText, asJsonObject, fail, type JsonValue } from './json_reader';
 
 const RECORD = 'ExchangeInfo';
 
@@ -17,15 +17,23 @@ export class ExchangeInfo {
 
   static fromJson(json: unknown): ExchangeInfo {
     const o = asJsonObject(json, RECORD);
+    const { uuid, title, description, imgUrl, needCoinStr, needCoin } = o;
+    const { totalNum, remainNum } = o;
     return new ExchangeInfo(
-      optText(o, 'uuid', RECORD),
-      optText(o, 'title', RECORD),
-      optText(o, 'description', RECORD),
-      optText(o, 'imgUrl', RECORD),
-      optText(o, 'needCoinStr', RECORD),
-      reqDecimal(o, 'needCoin', RECORD),
-      optInt(o, 'totalNum', RECORD),
-      optInt(o, 'remainNum', RECORD),
+      typeof uuid === 'string' ? uuid : absentText(uuid, RECORD, 'uuid'),
+      typeof title === 'string' ? title : absentText(title, RECORD, 'title'),
+      typeof description === 'string' ? description : absentText(description, RECORD, 'description'),
+      typeof imgUrl === 'string' ? imgUrl : absentText(imgUrl, RECORD, 'imgUrl'),
+      typeof needCoinStr === 'string' ? needCoinStr : absentText(needCoinStr, RECORD, 'needCoinStr'),
+      typeof needCoin === 'number' && Number.isFinite(needCoin)
+        ? needCoin
+        : fail(RECORD, 'needCoin', FINITE, needCoin),
+      typeof totalNum === 'number' && Number.isInteger(totalNum)
+        ? totalNum
+        : absentInt(totalNum, RECORD, 'totalNum'),
+      typeof remainNum === 'number' && Number.isInteger(remainNum)
+        ? remainNum
+        : absentInt(remainNum, RECORD, 'remainNum'),
     );
   }
 

@@ -1,4 +1,4 @@
-import { fail } from './json_reader';
+import { FINITE, fail } from './json_reader';
 
 const RECORD = 'HistoryPrice';
 
@@ -25,7 +25,7 @@ export class HistoryPrice {
     const date = new Date(time);
     // Beyond ±8.64e15 ms a Date is invalid; the chart must never get one.
     if (Number.isNaN(date.getTime())) return fail(RECORD, '[0]', 'milliseconds within the date range', time);
-    if (typeof price !== 'number') return fail(RECORD, '[1]', 'a number', price);
+    if (typeof price !== 'number' || !Number.isFinite(price)) return fail(RECORD, '[1]', FINITE, price);
     if (typeof remark !== 'string') return fail(RECORD, '[2]', 'a text', remark);
     return new HistoryPrice(date, price, remark);
   }

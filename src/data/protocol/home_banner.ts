@@ -1,4 +1,4 @@
-import { asJsonObject, optInt, optText, type JsonValue } from './json_reader';
+import { absentInt, absentText, asJsonObject, type JsonValue } from './json_reader';
 
 const RECORD = 'HomeBanner';
 
@@ -14,12 +14,17 @@ export class HomeBanner {
 
   static fromJson(json: unknown): HomeBanner {
     const o = asJsonObject(json, RECORD);
+    const { id, imgUrl, jumpUrl, startTime, endTime } = o;
     return new HomeBanner(
-      optInt(o, 'id', RECORD),
-      optText(o, 'imgUrl', RECORD),
-      optText(o, 'jumpUrl', RECORD),
-      optInt(o, 'startTime', RECORD),
-      optInt(o, 'endTime', RECORD),
+      typeof id === 'number' && Number.isInteger(id) ? id : absentInt(id, RECORD, 'id'),
+      typeof imgUrl === 'string' ? imgUrl : absentText(imgUrl, RECORD, 'imgUrl'),
+      typeof jumpUrl === 'string' ? jumpUrl : absentText(jumpUrl, RECORD, 'jumpUrl'),
+      typeof startTime === 'number' && Number.isInteger(startTime)
+        ? startTime
+        : absentInt(startTime, RECORD, 'startTime'),
+      typeof endTime === 'number' && Number.isInteger(endTime)
+        ? endTime
+        : absentInt(endTime, RECORD, 'endTime'),
     );
   }
 

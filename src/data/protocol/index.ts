@@ -12,6 +12,11 @@ export { UploadGrant } from './upload_grant';
 export { User, type UserFields } from './user';
 export {
   DecodeError,
+  absentDecimal,
+  absentFlag,
+  absentInt,
+  absentList,
+  absentText,
   asJsonObject,
   fail,
   isJsonObject,
@@ -21,6 +26,8 @@ export {
   optList,
   optText,
   optTextList,
+  readElements,
+  readTexts,
   reqDecimal,
   reqFlag,
   reqInt,

@@ -2,8 +2,8 @@ import * as reader from './json_reader';
 import type { JsonValue } from './json_reader';
 
 // Posts are decoded by the thousand. Under a CommonJS interop (tsx, some bundlers) every call to an imported
-// function first runs export getters; binding the helpers once at load keeps the per-field call direct.
-const { asJsonObject, optInt, optText } = reader;
+// function first runs an export getter; binding the helpers once at load keeps the per-post call direct.
+const { absentInt, absentText, asJsonObject } = reader;
 
 const RECORD = 'Info';
 
@@ -26,19 +26,25 @@ export class Info {
 
   static fromJson(json: unknown): Info {
     const o = asJsonObject(json, RECORD);
+    const { infoId, title, description, detailUrl, directUrl, imgUrl } = o;
+    const { mallId, mallName, sycTime, sycTimeStr, unitPriceShow, lastIndex } = o;
     return new Info(
-      optText(o, 'infoId', RECORD),
-      optText(o, 'title', RECORD),
-      optText(o, 'description', RECORD),
-      optText(o, 'detailUrl', RECORD),
-      optText(o, 'directUrl', RECORD),
-      optText(o, 'imgUrl', RECORD),
-      optInt(o, 'mallId', RECORD),
-      optText(o, 'mallName', RECORD),
-      optInt(o, 'sycTime', RECORD),
-      optText(o, 'sycTimeStr', RECORD),
-      optText(o, 'unitPriceShow', RECORD),
-      optInt(o, 'lastIndex', RECORD),
+      typeof infoId === 'string' ? infoId : absentText(infoId, RECORD, 'infoId'),
+      typeof title === 'string' ? title : absentText(title, RECORD, 'title'),
+      typeof description === 'string' ? description : absentText(description, RECORD, 'description'),
+      typeof detailUrl === 'string' ? detailUrl : absentText(detailUrl, RECORD, 'detailUrl'),
+      typeof directUrl === 'string' ? directUrl : absentText(directUrl, RECORD, 'directUrl'),
+      typeof imgUrl === 'string' ? imgUrl : absentText(imgUrl, RECORD, 'imgUrl'),
+      typeof mallId === 'number' && Number.isInteger(mallId) ? mallId : absentInt(mallId, RECORD, 'mallId'),
+      typeof mallName === 'string' ? mallName : absentText(mallName, RECORD, 'mallName'),
+      typeof sycTime === 'number' && Number.isInteger(sycTime)
+        ? sycTime
+        : absentInt(sycTime, RECORD, 'sycTime'),
+      typeof sycTimeStr === 'string' ? sycTimeStr : absentText(sycTimeStr, RECORD, 'sycTimeStr'),
+      typeof unitPriceShow === 'string' ? unitPriceShow : absentText(unitPriceShow, RECORD, 'unitPriceShow'),
+      typeof lastIndex === 'number' && Number.isInteger(lastIndex)
+        ? lastIndex
+        : absentInt(lastIndex, RECORD, 'lastIndex'),
     );
   }
 

@@ -1,4 +1,4 @@
-import { asJsonObject, optInt, optText, type JsonValue } from './json_reader';
+import { absentInt, absentText, asJsonObject, type JsonValue } from './json_reader';
 
 const RECORD = 'InfoComment';
 
@@ -21,19 +21,27 @@ export class InfoComment {
 
   static fromJson(json: unknown): InfoComment {
     const o = asJsonObject(json, RECORD);
+    const { commentId, infoId, userUuid, comment, commentTimeStr, nickName } = o;
+    const { logoImg, replyComment, replyCommentTimeStr, replyUserUuid, replyNickName, replyLogoImg } = o;
     return new InfoComment(
-      optInt(o, 'commentId', RECORD),
-      optText(o, 'infoId', RECORD),
-      optText(o, 'userUuid', RECORD),
-      optText(o, 'comment', RECORD),
-      optText(o, 'commentTimeStr', RECORD),
-      optText(o, 'nickName', RECORD),
-      optText(o, 'logoImg', RECORD),
-      optText(o, 'replyComment', RECORD),
-      optText(o, 'replyCommentTimeStr', RECORD),
-      optText(o, 'replyUserUuid', RECORD),
-      optText(o, 'replyNickName', RECORD),
-      optText(o, 'replyLogoImg', RECORD),
+      typeof commentId === 'number' && Number.isInteger(commentId)
+        ? commentId
+        : absentInt(commentId, RECORD, 'commentId'),
+      typeof infoId === 'string' ? infoId : absentText(infoId, RECORD, 'infoId'),
+      typeof userUuid === 'string' ? userUuid : absentText(userUuid, RECORD, 'userUuid'),
+      typeof comment === 'string' ? comment : absentText(comment, RECORD, 'comment'),
+      typeof commentTimeStr === 'string'
+        ? commentTimeStr
+        : absentText(commentTimeStr, RECORD, 'commentTimeStr'),
+      typeof nickName === 'string' ? nickName : absentText(nickName, RECORD, 'nickName'),
+      typeof logoImg === 'string' ? logoImg : absentText(logoImg, RECORD, 'logoImg'),
+      typeof replyComment === 'string' ? replyComment : absentText(replyComment, RECORD, 'replyComment'),
+      typeof replyCommentTimeStr === 'string'
+        ? replyCommentTimeStr
+        : absentText(replyCommentTimeStr, RECORD, 'replyCommentTimeStr'),
+      typeof replyUserUuid === 'string' ? replyUserUuid : absentText(replyUserUuid, RECORD, 'replyUserUuid'),
+      typeof replyNickName === 'string' ? replyNickName : absentText(replyNickName, RECORD, 'replyNickName'),
+      typeof replyLogoImg === 'string' ? replyLogoImg : absentText(replyLogoImg, RECORD, 'replyLogoImg'),
     );
   }
 

@@ -1,4 +1,4 @@
-import { asJsonObject, optText, type JsonValue } from './json_reader';
+import { absentText, asJsonObject, type JsonValue } from './json_reader';
 
 const RECORD = 'InfoCoupon';
 
@@ -11,7 +11,11 @@ export class InfoCoupon {
 
   static fromJson(json: unknown): InfoCoupon {
     const o = asJsonObject(json, RECORD);
-    return new InfoCoupon(optText(o, 'couponUrl', RECORD), optText(o, 'couponInfo', RECORD));
+    const { couponUrl, couponInfo } = o;
+    return new InfoCoupon(
+      typeof couponUrl === 'string' ? couponUrl : absentText(couponUrl, RECORD, 'couponUrl'),
+      typeof couponInfo === 'string' ? couponInfo : absentText(couponInfo, RECORD, 'couponInfo'),
+    );
   }
 
   toJson(): Record<string, JsonValue> {

@@ -1,5 +1,5 @@
 import { Info } from './info';
-import { asJsonObject, optFlag, reqList, type JsonValue } from './json_reader';
+import { absentFlag, asJsonObject, fail, readElements, type JsonValue } from './json_reader';
 
 const RECORD = 'InfoResult';
 
@@ -12,7 +12,13 @@ export class InfoResult {
 
   static fromJson(json: unknown): InfoResult {
     const o = asJsonObject(json, RECORD);
-    return new InfoResult(optFlag(o, 'hasMore', RECORD), reqList(o, 'infoList', RECORD, Info.fromJson));
+    const { hasMore, infoList } = o;
+    return new InfoResult(
+      typeof hasMore === 'boolean' ? hasMore : absentFlag(hasMore, RECORD, 'hasMore'),
+      Array.isArray(infoList)
+        ? readElements(infoList, Info.fromJson)
+        : fail(RECORD, 'infoList', 'a list', infoList),
+    );
   }
 
   toJson(): Record<string, JsonValue> {

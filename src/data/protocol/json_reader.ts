@@ -1,9 +1,17 @@
-// Typed readers for the JSON the server sends. Every record reader is built from these helpers so that the
-// rules are the same everywhere: a missing key or JSON null is an absent field, and any other value of the
-// wrong type rejects the whole reply with a DecodeError that says which record and key were at fault.
+// Typed readers for the JSON the server sends. Every record reader follows the same rules: a missing key or
+// JSON null is an absent field, and any other value of the wrong type rejects the whole reply with a
+// DecodeError that says which record and key were at fault.
 //
-// The feed decodes thousands of posts per page, so the helpers stay flat: one property read, one typeof
-// test, no closures and no try/catch; the error path is kept out of line in `fail`.
+// Phones run the readers on an engine without a JIT, where every call and every read by a computed key
+// costs its full price, and the feed decodes thousands of posts per page. So a record reader reads its
+// members by name, once each, and tests each value's type inline:
+//
+//   typeof title === 'string' ? title : absentText(title, RECORD, 'title')
+//
+// A value of the right type costs no call of ours. Anything else, null and missing included, goes to the
+// `absent*` helper of its type, which gives undefined for null or missing and throws otherwise, so an
+// error's text is only built on the way out. The keyed helpers further down (`optText(json, key, record)`
+// …) apply the same rules for code that reads a member or two.
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [k: string]: JsonValue };
 
@@ -42,6 +50,39 @@ export function fail(record: string, key: string | undefined, expected: string, 
   throw new DecodeError(record, key, `expected ${expected}, got ${describe(value)}`);
 }
 
+/** The rest of an optional text member's test: null or missing is absent, any other value fails. */
+export function absentText(value: unknown, record: string, key: string): undefined {
+  if (value === undefined || value === null) return undefined;
+  return fail(record, key, 'a text', value);
+}
+
+/** As absentText; reached by numbers with a fraction part too, which are no integers. */
+export function absentInt(value: unknown, record: string, key: string): undefined {
+  if (value === undefined || value === null) return undefined;
+  return fail(record, key, 'an integer', value);
+}
+
+/**
+ * Decimals must be finite. JSON.parse reads a number too large for a double ("1e400") as Infinity, which no
+ * writer can give back (JSON text has no infinity, it writes null) and no page can show or compare with.
+ */
+export const FINITE = 'a finite number';
+
+export function absentDecimal(value: unknown, record: string, key: string): undefined {
+  if (value === undefined || value === null) return undefined;
+  return fail(record, key, FINITE, value);
+}
+
+export function absentFlag(value: unknown, record: string, key: string): undefined {
+  if (value === undefined || value === null) return undefined;
+  return fail(record, key, 'a flag', value);
+}
+
+export function absentList(value: unknown, record: string, key: string): undefined {
+  if (value === undefined || value === null) return undefined;
+  return fail(record, key, 'a list', value);
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -57,42 +98,32 @@ export function asJsonObject(value: unknown, record: string): JsonObject {
 
 export function optText(json: JsonObject, key: string, record: string): string | undefined {
   const value = json[key];
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return undefined;
-  return fail(record, key, 'a text', value);
+  return typeof value === 'string' ? value : absentText(value, record, key);
 }
 
 /** Only a JSON integer: 3.5 and "3" are both wrong. */
 export function optInt(json: JsonObject, key: string, record: string): number | undefined {
   const value = json[key];
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (value === undefined || value === null) return undefined;
-  return fail(record, key, 'an integer', value);
+  return typeof value === 'number' && Number.isInteger(value) ? value : absentInt(value, record, key);
 }
 
 /**
- * Any JSON number. The server writes decimals with a fraction part, but after JSON.parse 4 and 4.0 are the
- * same number, so a whole number is accepted as the decimal it stands for.
+ * Any finite JSON number. The server writes decimals with a fraction part, but after JSON.parse 4 and 4.0
+ * are the same number, so a whole number is accepted as the decimal it stands for.
  */
 export function optDecimal(json: JsonObject, key: string, record: string): number | undefined {
   const value = json[key];
-  if (typeof value === 'number') return value;
-  if (value === undefined || value === null) return undefined;
-  return fail(record, key, 'a number', value);
+  return typeof value === 'number' && Number.isFinite(value) ? value : absentDecimal(value, record, key);
 }
 
 export function optFlag(json: JsonObject, key: string, record: string): boolean | undefined {
   const value = json[key];
-  if (typeof value === 'boolean') return value;
-  if (value === undefined || value === null) return undefined;
-  return fail(record, key, 'a flag', value);
+  return typeof value === 'boolean' ? value : absentFlag(value, record, key);
 }
 
 export function optTextList(json: JsonObject, key: string, record: string): readonly string[] | undefined {
   const value = json[key];
-  if (Array.isArray(value)) return readTexts(value, key, record);
-  if (value === undefined || value === null) return undefined;
-  return fail(record, key, 'a list', value);
+  return Array.isArray(value) ? readTexts(value, record, key) : absentList(value, record, key);
 }
 
 /** A list of records, each read by `reader` (typically a record's static fromJson). */
@@ -103,9 +134,7 @@ export function optList<T>(
   reader: (element: unknown) => T,
 ): readonly T[] | undefined {
   const value = json[key];
-  if (Array.isArray(value)) return readElements(value, reader);
-  if (value === undefined || value === null) return undefined;
-  return fail(record, key, 'a list', value);
+  return Array.isArray(value) ? readElements(value, reader) : absentList(value, record, key);
 }
 
 export function reqText(json: JsonObject, key: string, record: string): string {
@@ -122,8 +151,8 @@ export function reqInt(json: JsonObject, key: string, record: string): number {
 
 export function reqDecimal(json: JsonObject, key: string, record: string): number {
   const value = json[key];
-  if (typeof value === 'number') return value;
-  return fail(record, key, 'a number', value);
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return fail(record, key, FINITE, value);
 }
 
 export function reqFlag(json: JsonObject, key: string, record: string): boolean {
@@ -143,14 +172,15 @@ export function reqList<T>(
   return fail(record, key, 'a list', value);
 }
 
-// A fresh array, so a record never shares storage with the parsed reply it came from.
-function readElements<T>(list: readonly unknown[], reader: (element: unknown) => T): T[] {
+/** Each element read by `reader`, into a fresh array, so a record never shares storage with the reply. */
+export function readElements<T>(list: readonly unknown[], reader: (element: unknown) => T): T[] {
   const out: T[] = [];
   for (let i = 0; i < list.length; i++) out.push(reader(list[i]));
   return out;
 }
 
-function readTexts(list: readonly unknown[], key: string, record: string): string[] {
+/** A copy of a list that must hold texts only; the error names the first element that is not one. */
+export function readTexts(list: readonly unknown[], record: string, key: string): string[] {
   const out: string[] = [];
   for (let i = 0; i < list.length; i++) {
     const element = list[i];

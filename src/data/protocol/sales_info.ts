@@ -1,4 +1,4 @@
-import { asJsonObject, optInt, optText, optTextList, type JsonValue } from './json_reader';
+import { absentInt, absentList, absentText, asJsonObject, readTexts, type JsonValue } from './json_reader';
 
 const RECORD = 'SalesInfo';
 
@@ -24,22 +24,27 @@ export class SalesInfo {
 
   static fromJson(json: unknown): SalesInfo {
     const o = asJsonObject(json, RECORD);
+    const { infoId, title, description, detailUrl, directUrl, imgUrl } = o;
+    const { mallId, mallName, infoDetail, sycTime, sycTimeStr, nickName } = o;
+    const { imgList, unitPriceShow, uuid } = o;
     return new SalesInfo(
-      optText(o, 'infoId', RECORD),
-      optText(o, 'title', RECORD),
-      optText(o, 'description', RECORD),
-      optText(o, 'detailUrl', RECORD),
-      optText(o, 'directUrl', RECORD),
-      optText(o, 'imgUrl', RECORD),
-      optInt(o, 'mallId', RECORD),
-      optText(o, 'mallName', RECORD),
-      optText(o, 'infoDetail', RECORD),
-      optInt(o, 'sycTime', RECORD),
-      optText(o, 'sycTimeStr', RECORD),
-      optText(o, 'nickName', RECORD),
-      optTextList(o, 'imgList', RECORD),
-      optText(o, 'unitPriceShow', RECORD),
-      optText(o, 'uuid', RECORD),
+      typeof infoId === 'string' ? infoId : absentText(infoId, RECORD, 'infoId'),
+      typeof title === 'string' ? title : absentText(title, RECORD, 'title'),
+      typeof description === 'string' ? description : absentText(description, RECORD, 'description'),
+      typeof detailUrl === 'string' ? detailUrl : absentText(detailUrl, RECORD, 'detailUrl'),
+      typeof directUrl === 'string' ? directUrl : absentText(directUrl, RECORD, 'directUrl'),
+      typeof imgUrl === 'string' ? imgUrl : absentText(imgUrl, RECORD, 'imgUrl'),
+      typeof mallId === 'number' && Number.isInteger(mallId) ? mallId : absentInt(mallId, RECORD, 'mallId'),
+      typeof mallName === 'string' ? mallName : absentText(mallName, RECORD, 'mallName'),
+      typeof infoDetail === 'string' ? infoDetail : absentText(infoDetail, RECORD, 'infoDetail'),
+      typeof sycTime === 'number' && Number.isInteger(sycTime)
+        ? sycTime
+        : absentInt(sycTime, RECORD, 'sycTime'),
+      typeof sycTimeStr === 'string' ? sycTimeStr : absentText(sycTimeStr, RECORD, 'sycTimeStr'),
+      typeof nickName === 'string' ? nickName : absentText(nickName, RECORD, 'nickName'),
+      Array.isArray(imgList) ? readTexts(imgList, RECORD, 'imgList') : absentList(imgList, RECORD, 'imgList'),
+      typeof unitPriceShow === 'string' ? unitPriceShow : absentText(unitPriceShow, RECORD, 'unitPriceShow'),
+      typeof uuid === 'string' ? uuid : absentText(uuid, RECORD, 'uuid'),
     );
   }
 

@@ -1,5 +1,12 @@
 import { decimal, type FormParams } from '../net/form';
-import { asJsonObject, optDecimal, optFlag, optInt, optText, type JsonValue } from './json_reader';
+import {
+  absentDecimal,
+  absentFlag,
+  absentInt,
+  absentText,
+  asJsonObject,
+  type JsonValue,
+} from './json_reader';
 
 const RECORD = 'User';
 
@@ -34,17 +41,23 @@ export class User implements UserFields {
 
   static fromJson(json: unknown): User {
     const o = asJsonObject(json, RECORD);
+    const { nickName, logoImg, sex, hasPsd, activityAmountStr, activityAmount } = o;
+    const { hasAccountPsd, hasSign, uuid } = o;
     return new User(
-      optText(o, 'nickName', RECORD),
-      optText(o, 'logoImg', RECORD),
-      optInt(o, 'sex', RECORD),
-      optFlag(o, 'hasPsd', RECORD),
-      optText(o, 'activityAmountStr', RECORD),
-      optDecimal(o, 'activityAmount', RECORD),
-      optFlag(o, 'hasAccountPsd', RECORD),
+      typeof nickName === 'string' ? nickName : absentText(nickName, RECORD, 'nickName'),
+      typeof logoImg === 'string' ? logoImg : absentText(logoImg, RECORD, 'logoImg'),
+      typeof sex === 'number' && Number.isInteger(sex) ? sex : absentInt(sex, RECORD, 'sex'),
+      typeof hasPsd === 'boolean' ? hasPsd : absentFlag(hasPsd, RECORD, 'hasPsd'),
+      typeof activityAmountStr === 'string'
+        ? activityAmountStr
+        : absentText(activityAmountStr, RECORD, 'activityAmountStr'),
+      typeof activityAmount === 'number' && Number.isFinite(activityAmount)
+        ? activityAmount
+        : absentDecimal(activityAmount, RECORD, 'activityAmount'),
+      typeof hasAccountPsd === 'boolean' ? hasAccountPsd : absentFlag(hasAccountPsd, RECORD, 'hasAccountPsd'),
       // Older replies leave the sign-in flag out; not signed in is the safe reading.
-      optFlag(o, 'hasSign', RECORD) ?? false,
-      optText(o, 'uuid', RECORD),
+      typeof hasSign === 'boolean' ? hasSign : (absentFlag(hasSign, RECORD, 'hasSign') ?? false),
+      typeof uuid === 'string' ? uuid : absentText(uuid, RECORD, 'uuid'),
     );
   }
 

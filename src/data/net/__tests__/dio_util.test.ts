@@ -78,6 +78,11 @@ describe('reply decoding', () => {
     ],
     ['status 201', { status: 201, body: '{"code":200}' }, { code: 200 }],
     ['null members', { body: '{"code":null,"info":null,"data":null}' }, {}],
+    [
+      'a code too long for a number',
+      { body: `{"code":"${'9'.repeat(400)}","info":"x"}` },
+      { status: 'x', code: undefined, msg: 'x' },
+    ],
   ])('%s gives a BaseResp', async (_name, reply, expected) => {
     server.on('/r', reply);
     const resp = await post('/r');
@@ -101,6 +106,8 @@ describe('reply decoding', () => {
       'data parsing exception...',
     ],
     ['a JSON text body', { body: '"hello"' }, 'data parsing exception...'],
+    ['white space only', { body: ' \n' }, 'data parsing exception...'],
+    ['nesting left open', { body: '['.repeat(100_000) }, 'data parsing exception...'],
     ['status 202', { status: 202, body: '{"code":200}' }, 'statusCode: 202, service error'],
     ['status 304', { status: 304 }, 'statusCode: 304, service error'],
   ])('%s fails', async (_name, reply, message) => {

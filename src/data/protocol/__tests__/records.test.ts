@@ -2,6 +2,14 @@ import * as fc from 'fast-check';
 
 import { Decimal, encodeForm } from '../../net/form';
 import {
+  FUZZ_RUNS,
+  pricePointCase,
+  recordCase,
+  validRecordJson,
+  type Case,
+  type RecordName,
+} from '../../../test/arbitraries';
+import {
   fakeBannerJson,
   fakeCoinJson,
   fakeCommentJson,
@@ -44,7 +52,7 @@ function thrownBy(run: () => unknown): unknown {
   throw new Error('expected the read to fail');
 }
 
-const READERS: readonly (readonly [string, (json: unknown) => unknown])[] = [
+const READERS: readonly (readonly [RecordName, (json: unknown) => { toJson(): JsonRecord }])[] = [
   ['Info', Info.fromJson],
   ['InfoResult', InfoResult.fromJson],
   ['SalesInfo', SalesInfo.fromJson],
@@ -68,6 +76,7 @@ const pricePoint = (element: unknown) => {
   const p = HistoryPrice.withPriceInfo(element);
   return [p.date.getTime(), p.price, p.remark];
 };
+const parsed = (text: string): unknown => JSON.parse(text);
 const reads = (value: unknown): Outcome => ({ reads: value });
 const fails = (record: string, key?: string): Outcome => ({ fails: [record, key] });
 
@@ -80,6 +89,17 @@ const CASES: readonly (readonly [string, () => unknown, Outcome])[] = [
   ['ExchangeInfo without needCoin', () => gift({ needCoin: undefined }), fails('ExchangeInfo', 'needCoin')],
   ['ExchangeInfo with needCoin null', () => gift({ needCoin: null }), fails('ExchangeInfo', 'needCoin')],
   ['ExchangeInfo with needCoin 5', () => gift({ needCoin: 5 }).needCoin, reads(5)],
+  // JSON.parse reads 1e400 as Infinity, which JSON text cannot carry back: it would be written as null.
+  [
+    'ExchangeInfo with needCoin 1e400',
+    () => ExchangeInfo.fromJson(parsed('{"needCoin":1e400}')),
+    fails('ExchangeInfo', 'needCoin'),
+  ],
+  [
+    'User with activityAmount -1e400',
+    () => User.fromJson(parsed('{"activityAmount":-1e400}')),
+    fails('User', 'activityAmount'),
+  ],
   ['InfoResult without infoList', () => InfoResult.fromJson({}), fails('InfoResult', 'infoList')],
   ['InfoResult, infoList {}', () => InfoResult.fromJson({ infoList: {} }), fails('InfoResult', 'infoList')],
   ['InfoResult with an empty infoList', () => page([]).infoList, reads([])],
@@ -97,6 +117,11 @@ const CASES: readonly (readonly [string, () => unknown, Outcome])[] = [
   ['HistoryPrice with fractional time', () => pricePoint([0.5, 5, 'x']), fails('HistoryPrice', '[0]')],
   ['HistoryPrice beyond the date range', () => pricePoint([9e15, 5, 'x']), fails('HistoryPrice', '[0]')],
   ['HistoryPrice with price as text', () => pricePoint([0, '5', 'x']), fails('HistoryPrice', '[1]')],
+  [
+    'HistoryPrice with price 1e400',
+    () => pricePoint(parsed('[0, 1e400, "x"]')),
+    fails('HistoryPrice', '[1]'),
+  ],
   ['HistoryPrice without remark', () => pricePoint([0, 5, null]), fails('HistoryPrice', '[2]')],
   ['HistoryPrice with two elements', () => pricePoint([0, 5]), fails('HistoryPrice')],
   ['HistoryPrice from an object', () => pricePoint({ 0: 0, 1: 5, 2: 'x' }), fails('HistoryPrice')],
@@ -123,23 +148,64 @@ describe('record readers', () => {
       'InfoResult.infoList: expected a list, got string',
     );
   });
+});
 
-  // Whatever a broken server puts into a post, the page must see a DecodeError and nothing else.
-  it('reads any JSON value in any Info member or rejects it with a DecodeError for that key', () => {
-    const keys = Object.keys(fakeInfoJson());
+// What a read came to, in the terms its generated case states it: one comparison per case keeps ten
+// thousand cases quick.
+function outcomeOf(read: () => { toJson(): JsonRecord }): Case['outcome'] | { threw: unknown } {
+  try {
+    return { reads: read().toJson() };
+  } catch (error) {
+    return error instanceof DecodeError ? { fails: [error.record, error.key] } : { threw: error };
+  }
+}
+
+// JSON text writes negative zero as 0, which is the same number to every reader of it.
+const positiveZero = (json: JsonRecord): JsonRecord =>
+  JSON.parse(
+    JSON.stringify(json, (_key, value: unknown) => (Object.is(value, -0) ? 0 : value)),
+  ) as JsonRecord;
+
+// Whatever a broken server puts into a reply, a page must see a record or a DecodeError, nothing else.
+describe('record readers on generated input', () => {
+  it.each(READERS)('%s reads what fits and names record and key of what does not', (record, fromJson) => {
     fc.assert(
-      fc.property(fc.constantFrom(...keys), fc.jsonValue(), (key, value) => {
-        const json = { ...fakeInfoJson(), [key]: value };
-        let info: Info;
-        try {
-          info = Info.fromJson(json);
-        } catch (error) {
-          expect(error).toBeInstanceOf(DecodeError);
-          expect(error).toMatchObject({ record: 'Info', key });
-          return;
-        }
-        expect(info.toJson()[key]).toEqual(value);
+      fc.property(recordCase(record), ({ json, outcome }) => {
+        expect(outcomeOf(() => fromJson(json))).toEqual(outcome);
       }),
+      { numRuns: FUZZ_RUNS },
+    );
+  });
+
+  // Records travel as JSON text (the user store keeps the user in preferences): what a writer writes must
+  // read back as the same record.
+  it.each(READERS)('%s reads back the same record from the JSON text of its writer', (record, fromJson) => {
+    fc.assert(
+      fc.property(validRecordJson(record), (json) => {
+        const first = fromJson(json).toJson();
+        const again = fromJson(JSON.parse(JSON.stringify(first))).toJson();
+        expect(Object.entries(again)).toEqual(Object.entries(positiveZero(first)));
+      }),
+      { numRuns: FUZZ_RUNS },
+    );
+  });
+
+  it('HistoryPrice reads a valid point and rejects anything else with a DecodeError for the element', () => {
+    const outcomeOfPoint = (element: unknown) => {
+      try {
+        const point = HistoryPrice.withPriceInfo(element);
+        return { reads: [point.date.getTime(), point.price, point.remark] };
+      } catch (error) {
+        return error instanceof DecodeError && error.record === 'HistoryPrice'
+          ? { fails: error.key }
+          : { threw: error };
+      }
+    };
+    fc.assert(
+      fc.property(pricePointCase, ({ element, outcome }) => {
+        expect(outcomeOfPoint(element)).toEqual(outcome);
+      }),
+      { numRuns: FUZZ_RUNS },
     );
   });
 });
