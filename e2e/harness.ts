@@ -90,9 +90,9 @@ export class FrontServer {
     };
     if (backend === undefined) {
       req.resume();
-      // A phone without network gets no quick refusal: its requests hang until they time out. Only
-      // the reachability probe and the push stream are refused, so the app learns it is offline.
-      if (url.startsWith('/api/ping') || url.startsWith('/push/')) refuse();
+      // A server that is down looks like one that never answers: API requests hang until they time
+      // out. The push stream is refused, so its client backs off instead of holding a socket.
+      if (url.startsWith('/push/')) refuse();
       else {
         this.held.add(res);
         res.on('close', () => this.held.delete(res));
@@ -207,7 +207,14 @@ export class Stack {
     fs.mkdirSync(screenshotDir, { recursive: true });
     const front = new FrontServer(distDir);
     await front.start();
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    let browser: Browser;
+    try {
+      browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    } catch (error) {
+      // A listening front server would keep the test process alive after the failure.
+      await front.stop();
+      throw error;
+    }
     const stack = new Stack(front, browser, server);
     if (backend) await stack.startBack();
     return stack;

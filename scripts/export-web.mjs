@@ -11,7 +11,15 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const STAMP = '.build-stamp';
 
 // Everything that can change the bundle. Tests and test helpers under src/ do not.
-const inputRoots = ['src', 'index.ts', 'app.json', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const inputRoots = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
 
 function listFiles(entry) {
   const full = path.join(root, entry);

@@ -8,24 +8,18 @@ function fallbackLocale(): SupportedLocale {
 }
 
 /**
- * Picks the supported locale for the user's preference list: an exact language + country match wins,
- * scanning the list in order; then the first language-only match (so zh-TW and zh-HK fall on zh-CN);
- * otherwise the first declared locale.
+ * Picks the supported locale for the user's preference list: the first preferred locale that matches
+ * at all wins, by language and country where it can, else by language alone (so zh-TW and zh-HK fall
+ * on zh-CN, ahead of an English entry further down); with no match, the first declared locale.
  */
 export function matchLocale(preferred: readonly PreferredLocale[]): SupportedLocale {
-  const wanted = preferred.map((locale) => ({
-    language: locale.languageCode?.toLowerCase() ?? null,
-    region: locale.regionCode?.toUpperCase() ?? null,
-  }));
-  for (const { language, region } of wanted) {
-    if (language === null || region === null) continue;
-    const exact = supportedLocales.find((s) => s.languageCode === language && s.countryCode === region);
-    if (exact !== undefined) return exact;
-  }
-  for (const { language } of wanted) {
-    if (language === null) continue;
-    const sameLanguage = supportedLocales.find((s) => s.languageCode === language);
-    if (sameLanguage !== undefined) return sameLanguage;
+  for (const locale of preferred) {
+    const language = locale.languageCode?.toLowerCase();
+    if (language === undefined || language === '') continue;
+    const region = locale.regionCode?.toUpperCase();
+    const sameLanguage = supportedLocales.filter((s) => s.languageCode === language);
+    const match = sameLanguage.find((s) => s.countryCode === region) ?? sameLanguage[0];
+    if (match !== undefined) return match;
   }
   return fallbackLocale();
 }

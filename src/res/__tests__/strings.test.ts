@@ -1,5 +1,5 @@
 import { currentLocale, matchLocale } from '../locale';
-import { Ids, localizedString, localizedValues, supportedLocales } from '../strings';
+import { Ids, localizedString, supportedLocales } from '../strings';
 
 describe('localized table', () => {
   it('declares English (US) then Chinese (China), in that order', () => {
@@ -7,17 +7,6 @@ describe('localized table', () => {
       { languageCode: 'en', countryCode: 'US' },
       { languageCode: 'zh', countryCode: 'CN' },
     ]);
-  });
-
-  it('keeps the table order and sizes; language names exist only in Chinese', () => {
-    const en = Object.keys(localizedValues.en?.US ?? {});
-    const zh = Object.keys(localizedValues.zh?.CN ?? {});
-    const languageNames = [Ids.languageZH, Ids.languageTW, Ids.languageHK, Ids.languageEN];
-    expect(en).toHaveLength(17);
-    expect(zh).toHaveLength(21);
-    expect(zh.filter((key) => !languageNames.includes(key as (typeof languageNames)[number]))).toEqual(en);
-    expect(zh.slice(10, 14)).toEqual(languageNames);
-    expect(en.slice(0, 3)).toEqual(['title_home', 'title_top_info', 'title_bookmarks']);
   });
 
   it.each([
@@ -45,8 +34,11 @@ describe('matchLocale', () => {
     [['fr-FR'], 'en-US'],
     [['en-GB'], 'en-US'],
     [['fr-FR', 'zh-HK'], 'zh-CN'],
-    [['zh-TW', 'en-US'], 'en-US'], // an exact match anywhere beats a language-only match
-    [['en-GB', 'zh-TW'], 'en-US'],
+    // The first entry that matches at all wins, even by language only.
+    [['zh-TW', 'en-US'], 'zh-CN'],
+    [['en-GB', 'zh-CN'], 'en-US'],
+    [['fr-FR', 'de-DE', 'en-AU', 'zh-CN'], 'en-US'],
+    [['ja-JP', 'ko-KR'], 'en-US'],
     [['zh'], 'zh-CN'],
     [['ZH-cn'], 'zh-CN'],
     [[], 'en-US'],

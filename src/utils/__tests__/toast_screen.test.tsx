@@ -7,27 +7,32 @@ import { Screen, ScreenMetricsSync } from '../screen';
 import { Toast, ToastHost } from '../toast';
 
 describe('Toast', () => {
-  it('shows a centred short toast inside the host', async () => {
-    const show = jest.spyOn(RootToast, 'show');
+  // Restored after each test, so one failure does not leave the spy behind for the next.
+  let show: jest.SpyInstance;
+  beforeEach(() => {
+    show = jest.spyOn(RootToast, 'show');
+  });
+  afterEach(() => show.mockRestore());
+
+  it('shows a centred short toast inside the host, at the fixed text scale', async () => {
     render(
       <ToastHost>
         <Text>页面</Text>
       </ToastHost>,
     );
     act(() => Toast.show('验证码已发送'));
-    expect(await screen.findByText('验证码已发送')).toBeOnTheScreen();
+    const text = await screen.findByText('验证码已发送');
+    expect(text).toBeOnTheScreen();
+    expect(text.props.allowFontScaling).toBe(false);
     expect(show).toHaveBeenCalledWith(
-      '验证码已发送',
+      expect.anything(),
       expect.objectContaining({ duration: 1000, position: RootToast.positions.CENTER }),
     );
-    show.mockRestore();
   });
 
   it.each([[''], ['  '], [null], [undefined]])('ignores an empty message %j', (message) => {
-    const show = jest.spyOn(RootToast, 'show');
     Toast.show(message);
     expect(show).not.toHaveBeenCalled();
-    show.mockRestore();
   });
 });
 

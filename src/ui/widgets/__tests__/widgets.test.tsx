@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Text, TextInput } from 'react-native';
 
@@ -49,6 +50,7 @@ describe('AppIcon', () => {
   it.each([
     [0xe639, 'tabHome'],
     [0xe65c, 'tabTopInfo'],
+    // The large default avatar shares the tab's code point; the tab answers for it.
     [0xe602, 'tabMine'],
     [0xe60f, 'noNetwork'],
     [0xe6c8, 'search'],
@@ -56,6 +58,11 @@ describe('AppIcon', () => {
     [0xe000, undefined],
   ])('code point %s → %s', (codePoint, role) => {
     expect(iconRoleForCodePoint(codePoint)).toBe(role);
+  });
+
+  it('draws every role with a glyph the bundled Ionicons font has', () => {
+    const missing = Object.entries(iconRoles).filter(([, { glyph }]) => !(glyph in Ionicons.glyphMap));
+    expect(missing).toEqual([]);
   });
 
   it.each(Object.keys(iconRoles) as (keyof typeof iconRoles)[])('renders %s', async (role) => {
