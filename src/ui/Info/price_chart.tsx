@@ -1,7 +1,7 @@
 import { scaleLinear, scaleTime } from 'd3-scale';
 import { line } from 'd3-shape';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import type { HistoryPrice } from '../../data/protocol';
@@ -14,6 +14,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const margin = { top: 12, right: 12, bottom: 18, left: 44 };
 const TICK = 4;
 const LABEL_SIZE = 10;
+// SVG text in a browser defaults to a serif face; the rest of the app is sans-serif.
+const LABEL_FONT = Platform.OS === 'web' ? 'sans-serif' : undefined;
 
 /** Series identifier; the display name is the post's title. */
 const SERIES_ID = 'price';
@@ -129,6 +131,7 @@ export const PriceChart = memo(function PriceChart({
                 x={plot.left - 6}
                 y={tick.y + LABEL_SIZE / 3}
                 fontSize={LABEL_SIZE}
+                fontFamily={LABEL_FONT}
                 fill={TAVUColor.hintTextColor}
                 textAnchor="end"
               >
@@ -159,6 +162,7 @@ export const PriceChart = memo(function PriceChart({
               x={end.x}
               y={plot.bottom - 4}
               fontSize={LABEL_SIZE}
+              fontFamily={LABEL_FONT}
               fill={TAVUColor.hintTextColor}
               textAnchor={end.anchor}
               testID={`${testID}.time.${end.anchor}`}

@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, View, type ImageSourcePropType } f
 import type { WechatScene } from '../../platform/wechat';
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
+import { ToastHost } from '../../utils/toast';
 import { AppText } from '../widgets/app_text';
 
 const moment = require('../../../assets/images/moment.png') as ImageSourcePropType;
@@ -28,20 +29,24 @@ function _shareItem(image: ImageSourcePropType, label: string, onPress: () => vo
 export function ShareSheet({ visible, onClose, onShare }: ShareSheetProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.root} testID="detail.share.sheet">
-        <Pressable
-          style={styles.backdrop}
-          onPress={onClose}
-          accessibilityLabel="关闭"
-          testID="detail.share.close"
-        />
-        <View style={[styles.sheet, { paddingBottom: 20 + Screen.bottomSafeHeight }]}>
-          <View style={styles.row}>
-            {_shareItem(moment, '朋友圈', () => onShare('moments'), 'detail.share.moments')}
-            {_shareItem(friends, '好友', () => onShare('chat'), 'detail.share.friends')}
+      {/* A modal draws over the app's own toast layer: toasts shown while the sheet is open (a copied
+          link on the web) go to a layer inside it. */}
+      <ToastHost>
+        <View style={styles.root} testID="detail.share.sheet">
+          <Pressable
+            style={styles.backdrop}
+            onPress={onClose}
+            accessibilityLabel="关闭"
+            testID="detail.share.close"
+          />
+          <View style={[styles.sheet, { paddingBottom: 20 + Screen.bottomSafeHeight }]}>
+            <View style={styles.row}>
+              {_shareItem(moment, '朋友圈', () => onShare('moments'), 'detail.share.moments')}
+              {_shareItem(friends, '好友', () => onShare('chat'), 'detail.share.friends')}
+            </View>
           </View>
         </View>
-      </View>
+      </ToastHost>
     </Modal>
   );
 }
