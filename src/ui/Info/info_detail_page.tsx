@@ -97,6 +97,18 @@ async function fetchData(infoId: string): Promise<InfoDetailValues> {
   };
 }
 
+/** `load`, already started once: the first call takes that run, later calls start new ones. */
+function startedLoad<T>(load: () => Promise<T>): () => Promise<T> {
+  let first: Promise<T> | undefined = load();
+  // Whoever takes the first run handles its failure; until then it must not count as unhandled.
+  first.catch(() => {});
+  return () => {
+    const run = first ?? load();
+    first = undefined;
+    return run;
+  };
+}
+
 function launch(url: string | undefined): void {
   if (url === undefined || url === '') return;
   NavigatorUtil.launchInBrowser(url).catch((error: unknown) => console.debug(String(error)));
@@ -115,8 +127,11 @@ export function InfoDetailPage(props: PageProps<'InfoDetail'>) {
 function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
   const { infoId } = route.params;
   const focused = useIsFocused();
+  // The first load leaves while the page is first rendered, not from an effect once the whole
+  // navigation has been committed: after a tap on the web that is the rest of a page render sooner.
+  const [load] = useState(() => startedLoad(() => fetchData(infoId)));
   // A failed load keeps what the page shows (or the loading state): nothing is said to the user.
-  const detail = useLoad(() => fetchData(infoId), { label: 'info detail' });
+  const detail = useLoad(load, { label: 'info detail' });
   const values = detail.value;
   const salesInfo = values?.salesInfo;
   const [opacity, setOpacity] = useState(0);
