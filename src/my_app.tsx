@@ -1,3 +1,4 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
@@ -60,7 +61,9 @@ export function MyApp() {
         <LocaleProvider value={locale}>
           <ToastHost>
             <ScreenMetricsSync />
-            <AppNavigator />
+            <ActionSheetProvider>
+              <AppNavigator />
+            </ActionSheetProvider>
             <PushBannerHost />
           </ToastHost>
         </LocaleProvider>

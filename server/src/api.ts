@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, Code, envelopeText, notSignedIn, okInfo } from './envelope';
+import { ApiError, Code, EncodedEnvelope, envelopeText, notSignedIn, okInfo } from './envelope';
+import { isBusy } from './db';
 import { asForm, type Form } from './forms';
 import { sha256Hex } from './security';
 import type { Services, UserRow } from './services';
@@ -57,10 +58,14 @@ export function apiRouter(app: FastifyInstance, services: Services): ApiRouter {
         if (auth === 'required' && session === undefined) throw notSignedIn();
         const ctx: Ctx = { form, user: session?.user, tokenHash: session?.tokenHash, request };
         const data = await (handler as Handler<Ctx>)(ctx);
+        if (data instanceof EncodedEnvelope) return reply.send(data.bytes);
         text = envelopeText(Code.ok, okInfo, data ?? {});
       } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
-        text = envelopeText(error.code, error.info);
+        // Another process holds the database's write lock (a backup, a second server); the change
+        // was not made and may simply be tried again.
+        if (isBusy(error)) text = envelopeText(Code.unavailable, '服务器繁忙，请稍后再试');
+        else if (error instanceof ApiError) text = envelopeText(error.code, error.info);
+        else throw error;
       }
       return reply.send(text);
     });

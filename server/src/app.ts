@@ -1,20 +1,23 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { createPrivateKey } from 'node:crypto';
+import path from 'node:path';
 import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRouter } from './api';
 import { isDevMode, resolveConfig, type Config, type ServerOptions } from './config';
-import { openDatabase } from './db';
-import { envelopeText } from './envelope';
+import { lockDatabase, openDatabase, type Db } from './db';
+import { envelopeText, type EncodedEnvelope } from './envelope';
+import { Lru } from './lru';
 import { PushHub } from './push';
+import { inlineReader, workerReader } from './readers';
 import { registerCoinRoutes } from './routes/coin';
 import { FaultTable, installFaultHook, registerDevRoutes } from './routes/dev';
 import { registerInfoRoutes } from './routes/info';
 import { registerUploadGrant, registerObjectStore } from './routes/oss';
 import { registerPages, registerPictures } from './routes/pages';
 import { registerUserRoutes } from './routes/user';
-import { seedDemoData } from './seed';
-import { ensureKeyPair, keyPairFromPrivatePem, writePublicKey } from './security';
+import { seedBulkPosts, seedDemoData } from './seed';
+import { ensureKeyPair, keyPairFromPrivatePem, writePublicKey, type KeyPair } from './security';
 import type { Services } from './services';
 
 export type { ServerOptions } from './config';
@@ -38,14 +41,23 @@ const reservedPrefix = /^\/(api|oss|cdn|img|h5|push|__dev)(\/|$)/;
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const config = resolveConfig(options);
   const clock = options.clock ?? Date.now;
-  const keyPair =
-    config.rsaPrivateKeyPem !== undefined
-      ? keyPairFromPrivatePem(config.rsaPrivateKeyPem)
-      : ensureKeyPair(config.dataDir, config.rsaPrivateKeyFile);
-  // A key handed over in memory touches the disk only when a data folder was named as well.
-  if (config.rsaPrivateKeyPem !== undefined && options.dataDir !== undefined)
-    writePublicKey(config.dataDir, keyPair.publicKeyPem);
-  const db = openDatabase(config.dbPath);
+  // Taken first: a second server on the same folder must not touch its keys or its database.
+  const lock = lockDatabase(config.dbPath);
+  let keyPair: KeyPair;
+  let db: Db;
+  try {
+    keyPair =
+      config.rsaPrivateKeyPem !== undefined
+        ? keyPairFromPrivatePem(config.rsaPrivateKeyPem)
+        : ensureKeyPair(config.dataDir, config.rsaPrivateKeyFile);
+    // A key handed over in memory touches the disk only when a data folder was named as well.
+    if (config.rsaPrivateKeyPem !== undefined && options.dataDir !== undefined)
+      writePublicKey(config.dataDir, keyPair.publicKeyPem);
+    db = openDatabase(config.dbPath);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
   const quiet = config.logLevel === 'silent';
 
   const app = fastify({
@@ -57,23 +69,34 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     bodyLimit: 1024 * 1024,
   });
 
-  const pageCache = new Map<string, string>();
+  // Bounded: a page is some 10 kB, a post's record under 1 kB.
+  const pageCache = new Lru<EncodedEnvelope>(500);
+  const cardCache = new Lru<Buffer>(20_000);
   const services: Services = {
     config,
     db,
+    reader: config.dbPath === ':memory:' ? inlineReader(db) : workerReader(path.resolve(config.dbPath), 2),
     clock,
     keys: { ...keyPair, privateKey: createPrivateKey(keyPair.privateKeyPem) },
     smsOutbox: new Map(),
     push: new PushHub(),
     pageCache,
+    cardCache,
     log: quiet ? () => undefined : (line) => process.stdout.write(`${line}\n`),
-    postsChanged: () => pageCache.clear(),
+    postsChanged: () => {
+      pageCache.clear();
+      cardCache.clear();
+      for (const hook of services.onPostsChanged) hook();
+    },
+    onPostsChanged: [],
     onReset: [],
   };
 
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  if (config.seed && seeded === undefined)
+  if (config.seed && seeded === undefined) {
     await seedDemoData(db, clock(), { demoAccount: isDevMode(config.mode), postCount: config.seedPosts });
+    if (config.bulkPosts > 0) seedBulkPosts(db, clock(), config.bulkPosts);
+  }
 
   await app.register(formbody);
   // Dev tools often post JSON with an empty body; treat that as an empty object, not an error.
@@ -120,6 +143,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin;
       if (origin === undefined || (allowed !== '*' && origin !== allowed)) return;
+      // The web app calls the API; the dev tools are for this machine only and get no pre-flight.
+      if (request.url.startsWith('/__dev/')) return;
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
       if (request.method === 'OPTIONS') {
         return reply
@@ -162,7 +187,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   // Event streams never end by themselves; they must go before the server waits for its connections.
   app.addHook('preClose', async () => services.push.close());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await services.reader.close();
+    db.close();
+    lock?.release();
+  });
 
   return { app, services, config };
 }
@@ -182,7 +211,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
   const address = `http://${host}:${port}`;
   if (!config.publicUrlFixed) {
     config.publicUrl = address;
-    services.pageCache.clear();
+    services.postsChanged();
   }
   return { ...built, address, publicKeyPem: services.keys.publicKeyPem };
 }

@@ -17,6 +17,8 @@ export interface ServerOptions {
   rsaPrivateKeyPem?: string;
   ossSecret?: string;
   ossAccessId?: string;
+  /** Bearer secret of the push command; in production the command is off without one. */
+  pushSecret?: string;
   corsOrigin?: string;
   /** fastify log level, or "silent" for no logger at all. */
   logLevel?: string;
@@ -26,6 +28,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** Number of demo posts seeded on first start. */
   seedPosts?: number;
+  /** Extra posts for load tests seeded on first start (short histories, no comments). */
+  bulkPosts?: number;
   /** Environment to read settings from; defaults to process.env. */
   env?: NodeJS.ProcessEnv;
 }
@@ -44,10 +48,12 @@ export interface Config {
   rsaPrivateKeyFile: string | undefined;
   ossSecret: string;
   ossAccessId: string;
+  pushSecret: string | undefined;
   corsOrigin: string | undefined;
   logLevel: string;
   seed: boolean;
   seedPosts: number;
+  bulkPosts: number;
 }
 
 export const defaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
@@ -94,10 +100,12 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     // A per-process secret is enough without a setting: grants live for minutes only.
     ossSecret: options.ossSecret ?? nonEmpty(env.SERVER_OSS_SECRET) ?? randomBytes(24).toString('base64'),
     ossAccessId: options.ossAccessId ?? nonEmpty(env.SERVER_OSS_ACCESS_ID) ?? 'TAVUDEMOACCESSID',
+    pushSecret: options.pushSecret ?? nonEmpty(env.SERVER_PUSH_SECRET),
     corsOrigin: options.corsOrigin ?? nonEmpty(env.SERVER_CORS_ORIGIN) ?? corsDefault,
     logLevel: options.logLevel ?? nonEmpty(env.SERVER_LOG_LEVEL) ?? 'info',
     seed: options.seed ?? env.SERVER_SEED !== '0',
     seedPosts: options.seedPosts ?? positiveInt(env.SERVER_SEED_POSTS) ?? 240,
+    bulkPosts: options.bulkPosts ?? positiveInt(env.SERVER_BULK_POSTS) ?? 0,
   };
 }
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { registerSearchFunctions } from './search';
 
 export type Db = Database.Database;
 
@@ -165,16 +166,31 @@ const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- New posts are indexed by the code that writes them (postWriter): with an insert trigger SQLite
+  -- flushed the full-text indexes after every single post, which made bulk loads several times slower.
+  DROP TRIGGER infos_fts_insert;
+  CREATE VIRTUAL TABLE infos_grams USING fts5(grams, content='', contentless_delete=1, detail='none', tokenize='ascii');
+  CREATE TRIGGER infos_grams_delete AFTER DELETE ON infos BEGIN
+    DELETE FROM infos_grams WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER infos_grams_update AFTER UPDATE OF title, description ON infos BEGIN
+    DELETE FROM infos_grams WHERE rowid = old.id;
+    INSERT INTO infos_grams (rowid, grams) VALUES (new.id, search_grams(new.title, new.description));
+  END;
+  INSERT INTO infos_grams (rowid, grams) SELECT id, search_grams(title, description) FROM infos;
+  `,
 ];
 
 export const schemaVersion = migrations.length;
 
-export function migrate(db: Db): void {
+/** Brings the schema to `target` (the newest unless a test asks for an older one). */
+export function migrate(db: Db, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true });
   if (typeof current !== 'number') throw new Error('cannot read user_version');
   if (current > migrations.length)
     throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
-  for (let version = current; version < migrations.length; version += 1) {
+  for (let version = current; version < target; version += 1) {
     const sql = migrations[version];
     if (sql === undefined) break;
     db.transaction(() => {
@@ -192,9 +208,48 @@ export function openDatabase(dbPath: string): Db {
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Waiting for a lock blocks the one thread and with it every request; reads never wait in WAL
+  // mode, and a write that finds the lock taken is better refused at once than after seconds.
+  db.pragma('busy_timeout = 20');
+  // Used by the triggers that keep the search index in step, so needed before any write.
+  registerSearchFunctions(db);
   migrate(db);
   return db;
+}
+
+/** True for SQLite's "database is locked" failures, which a client may simply try again. */
+export function isBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
+}
+
+export interface DatabaseLock {
+  release(): void;
+}
+
+/**
+ * Held for as long as a server runs on a database file, so that a second server on the same data
+ * folder refuses to start instead of fighting over the database. The lock is SQLite's write lock
+ * on a small file beside the database: the operating system drops it when the process ends,
+ * however it ends, so a crashed server never leaves a stale lock behind.
+ */
+export function lockDatabase(dbPath: string): DatabaseLock | undefined {
+  if (dbPath === ':memory:') return undefined;
+  const file = `${path.resolve(dbPath)}.lock`;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const holder = new Database(file);
+  try {
+    holder.pragma('busy_timeout = 0');
+    holder.exec('BEGIN IMMEDIATE');
+  } catch (error) {
+    holder.close();
+    if (!isBusy(error)) throw error;
+    throw new Error(
+      `another server is already running on the data folder ${path.dirname(file)} (it holds ${file}); ` +
+        'stop it first, or give this one another SERVER_DATA_DIR or SERVER_DB',
+    );
+  }
+  // Closing the connection ends its transaction and with it the lock.
+  return { release: () => holder.close() };
 }
 
 /** Tables in an order in which rows can be deleted without breaking references. */

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
+import { searchIndexWriter } from './search';
 
 export interface PricePoint {
   at: number;
@@ -31,7 +32,7 @@ export function goodsPicturePath(infoId: string, n: number): string {
   return `/img/goods/${infoId}/${n}.svg`;
 }
 
-/** Prepared once per database; inserting a post keeps the search index and the price flag in step. */
+/** Prepared once per database; inserting a post keeps the search indexes and the price flag in step. */
 export function postWriter(db: Db): (post: NewPost) => CreatedPost {
   const insert = db.prepare(
     `INSERT INTO infos (info_id, title, description, info_detail, mall_id, img_list, price_cents, at_low, author_id, syc_time)
@@ -40,7 +41,8 @@ export function postWriter(db: Db): (post: NewPost) => CreatedPost {
   const finish = db.prepare('UPDATE infos SET info_id = ?, img_list = ? WHERE id = ?');
   const point = db.prepare('INSERT INTO price_points (info_id, at, price_cents, remark) VALUES (?, ?, ?, ?)');
   const coupon = db.prepare('INSERT INTO coupons (info_id, coupon_url, coupon_info) VALUES (?, ?, ?)');
-  return db.transaction((post: NewPost): CreatedPost => {
+  const index = searchIndexWriter(db);
+  const write = (post: NewPost): CreatedPost => {
     const last = post.history[post.history.length - 1];
     if (last === undefined) throw new Error('a post needs at least one price point');
     const lowest = Math.min(...post.history.map((p) => p.priceCents));
@@ -61,8 +63,12 @@ export function postWriter(db: Db): (post: NewPost) => CreatedPost {
       goodsPicturePath(infoId, i + 1),
     );
     finish.run(infoId, JSON.stringify(pictures), id);
+    index(id, post.title, post.description);
     for (const p of post.history) point.run(id, p.at, p.priceCents, p.remark);
     for (const c of post.coupons ?? []) coupon.run(id, c.couponUrl.replace('{infoId}', infoId), c.couponInfo);
     return { id, infoId };
-  });
+  };
+  const writeAlone = db.transaction(write);
+  // Inside a bulk transaction a savepoint per post would only cost time.
+  return (post) => (db.inTransaction ? write(post) : writeAlone(post));
 }

@@ -53,16 +53,26 @@ export function toJsonText(value: unknown): string {
   return hasDecimal ? text.replace(markerPattern, '$1') : text;
 }
 
-/** Data already serialised as JSON text, spliced into the envelope as it is. */
-export class RawJson {
-  constructor(readonly text: string) {}
-}
-
 export function envelopeText(code: number, info: string, data?: unknown): string {
   const head = `{"code":${code},"info":${JSON.stringify(info)}`;
   if (data === undefined) return `${head}}`;
-  const body = data instanceof RawJson ? data.text : toJsonText(data);
-  return `${head},"data":${body}}`;
+  return `${head},"data":${toJsonText(data)}}`;
 }
 
 export const okInfo = '成功';
+
+/**
+ * A whole success envelope, already encoded. Feed pages are served from caches many times over;
+ * keeping them as bytes spares encoding some ten kilobytes of text for every request.
+ */
+export class EncodedEnvelope {
+  constructor(readonly bytes: Buffer) {}
+
+  private static readonly head = Buffer.from(`{"code":${Code.ok},"info":${JSON.stringify(okInfo)},"data":`);
+  private static readonly tail = Buffer.from('}');
+
+  /** The envelope around `data`, given as the encoded pieces of its JSON text. */
+  static ok(data: readonly Buffer[]): EncodedEnvelope {
+    return new EncodedEnvelope(Buffer.concat([EncodedEnvelope.head, ...data, EncodedEnvelope.tail]));
+  }
+}

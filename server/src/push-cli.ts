@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
 
 const usage =
-  'usage: npm run push -- --title <text> --subtitle <text> [--link <url>] [--reg-id <id>] [--url http://127.0.0.1:8787]';
+  'usage: npm run push -- --title <text> --subtitle <text> [--link <url>] [--reg-id <id>] [--url http://127.0.0.1:8787]\n' +
+  "(set SERVER_PUSH_SECRET to the server's secret when it has one)";
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
@@ -19,10 +20,15 @@ async function main(): Promise<number> {
     process.stderr.write(`${usage}\n`);
     return values.help === true ? 0 : 2;
   }
+  const secret = process.env.SERVER_PUSH_SECRET || undefined;
   const base = (values.url ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
   const response = await fetch(`${base}/__dev/push`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      // A production server takes push commands only with the operator's secret.
+      ...(secret === undefined ? {} : { authorization: `Bearer ${secret}` }),
+    },
     body: JSON.stringify({
       title: values.title,
       subtitle: values.subtitle,

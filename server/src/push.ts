@@ -8,7 +8,14 @@ export interface Notice {
 
 /** Keeps the open event streams per registration id and fans notices out to them. */
 export class PushHub {
+  /**
+   * Open streams allowed per client address. Opening one needs no login, so without a cap any
+   * client could hold sockets and memory without end; a device needs one, a few tabs a few more.
+   */
+  static readonly maxStreamsPerClient = 16;
+
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly perClient = new Map<string, number>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(heartbeatMs = 15_000) {
@@ -17,7 +24,13 @@ export class PushHub {
     this.heartbeat.unref();
   }
 
-  attach(regId: string, response: ServerResponse): void {
+  /** Whether `client` (an address) may open one more stream. */
+  canOpen(client: string): boolean {
+    return (this.perClient.get(client) ?? 0) < PushHub.maxStreamsPerClient;
+  }
+
+  attach(regId: string, response: ServerResponse, client: string): void {
+    this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
     let set = this.streams.get(regId);
     if (set === undefined) {
       set = new Set();
@@ -25,6 +38,9 @@ export class PushHub {
     }
     set.add(response);
     response.on('close', () => {
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(client, left);
+      else this.perClient.delete(client);
       const current = this.streams.get(regId);
       current?.delete(response);
       if (current !== undefined && current.size === 0) this.streams.delete(regId);
@@ -57,6 +73,7 @@ export class PushHub {
     clearInterval(this.heartbeat);
     for (const set of this.streams.values()) for (const response of set) response.end();
     this.streams.clear();
+    this.perClient.clear();
   }
 }
 

@@ -83,54 +83,67 @@ export function decryptPkcs1v15(privateKey: KeyObject, base64: string): Buffer |
   return block.subarray(separator + 1);
 }
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 } as const;
+/** OWASP's current minimum for scrypt: N = 2^17, r = 8, p = 1 (128 MiB per hash). */
+const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 32 } as const;
+
+interface StoredHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  hash: Buffer;
+}
 
 function scryptAsync(
   password: string,
   salt: Buffer,
-  N: number,
-  r: number,
-  p: number,
+  params: Omit<StoredHash, 'salt' | 'hash'>,
   keyLength: number,
 ): Promise<Buffer> {
+  const { N, r, p } = params;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) => {
+    // scrypt needs 128 * N * r bytes; allow twice that so the stored parameters always fit.
+    scrypt(password, salt, keyLength, { N, r, p, maxmem: 256 * N * r }, (error, key) => {
       if (error) reject(error);
       else resolve(key);
     });
   });
 }
 
+function parseHash(stored: string): StoredHash | undefined {
+  const [scheme, n, r, p, salt, hash, ...rest] = stored.split('$');
+  if (scheme !== 'scrypt' || salt === undefined || hash === undefined || rest.length > 0) return undefined;
+  const [N, R, P] = [Number(n), Number(r), Number(p)];
+  // Bounds keep a damaged row from asking for gigabytes of memory.
+  if (!Number.isInteger(N) || N < 2 || N > 2 ** 20 || (N & (N - 1)) !== 0) return undefined;
+  if (!Number.isInteger(R) || R < 1 || R > 32 || !Number.isInteger(P) || P < 1 || P > 16) return undefined;
+  return { N, r: R, p: P, salt: Buffer.from(salt, 'base64'), hash: Buffer.from(hash, 'base64') };
+}
+
 /** Stored form: scrypt$N$r$p$salt$hash (salt and hash in Base64). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength);
+  const key = await scryptAsync(password, salt, SCRYPT, SCRYPT.keyLength);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (stored === null) return false;
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (
-    scheme !== 'scrypt' ||
-    n === undefined ||
-    r === undefined ||
-    p === undefined ||
-    salt === undefined ||
-    hash === undefined
-  ) {
-    return false;
-  }
-  const expected = Buffer.from(hash, 'base64');
-  const key = await scryptAsync(
-    password,
-    Buffer.from(salt, 'base64'),
-    Number(n),
-    Number(r),
-    Number(p),
-    expected.length,
+  const parsed = stored === null ? undefined : parseHash(stored);
+  if (parsed === undefined || parsed.hash.length === 0) return false;
+  const key = await scryptAsync(password, parsed.salt, parsed, parsed.hash.length);
+  return timingSafeEqual(key, parsed.hash);
+}
+
+/** True for a hash made with weaker settings than today's: it is replaced at the next good login. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parseHash(stored);
+  return (
+    parsed === undefined ||
+    parsed.N < SCRYPT.N ||
+    parsed.r < SCRYPT.r ||
+    parsed.p < SCRYPT.p ||
+    parsed.hash.length < SCRYPT.keyLength
   );
-  return timingSafeEqual(key, expected);
 }
 
 export function newToken(): string {

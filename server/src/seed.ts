@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { postWriter, type PricePoint } from './deals';
+import { optimizeSearchIndexes } from './search';
 import { hashPassword } from './security';
 import { chinaDay, dayMs } from './time';
 
@@ -437,6 +438,7 @@ export async function seedDemoData(
     }
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
   })();
+  optimizeSearchIndexes(db);
 }
 
 function priceHistory(rand: Rand, basePrice: number, sycTime: number, atLow: boolean): PricePoint[] {
@@ -467,4 +469,43 @@ function priceHistory(rand: Rand, basePrice: number, sycTime: number, atLow: boo
   last.priceCents = Math.max(100, last.priceCents);
   last.remark = atLow ? '历史最低' : last.remark;
   return points;
+}
+
+/**
+ * Adds `count` posts in one transaction, with titles and descriptions drawn like the demo's but
+ * with a short price history and no comments, coupons or ratings: a large catalogue for load
+ * tests, quick to write.
+ */
+export function seedBulkPosts(db: Db, now: number, count: number): void {
+  const rand = prng(424242);
+  const writePost = postWriter(db);
+  const authorId = (
+    db.prepare('SELECT id FROM users WHERE is_operator = 1 ORDER BY id LIMIT 1').get() as
+      { id: number } | undefined
+  )?.id;
+  if (authorId === undefined) throw new Error('bulk posts need the demo data (an operator account) first');
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const product = pick(rand, products);
+      const brand = pick(rand, brands);
+      const mallId = intIn(rand, 1, malls.length);
+      const variant = pick(rand, product.variants);
+      const price = Math.round(product.price * (0.6 + rand() * 0.6)) * 100;
+      const sycTime = now - count + i;
+      writePost({
+        title: `${brand}${product.name} ${variant} ${pick(rand, hooks)}`,
+        description: `${malls[mallId - 1] ?? ''}${pick(rand, ['自营', '旗舰店', '官方店'])}，${product.feature}。`,
+        infoDetail: `${brand}${product.name}（${variant}）当前到手价${(price / 100).toFixed(2)}元。`,
+        mallId,
+        authorId,
+        sycTime,
+        imgCount: intIn(rand, 1, 5),
+        history: [
+          { at: sycTime - 7 * dayMs, priceCents: price + 1000, remark: '日常价' },
+          { at: sycTime, priceCents: price, remark: pick(rand, remarks) },
+        ],
+      });
+    }
+  })();
+  optimizeSearchIndexes(db);
 }

@@ -1,7 +1,10 @@
 import type { KeyObject } from 'node:crypto';
 import type { Config } from './config';
 import type { Db } from './db';
+import type { EncodedEnvelope } from './envelope';
 import type { PushHub } from './push';
+import type { Reader } from './readers';
+import type { Lru } from './lru';
 import type { KeyPair } from './security';
 
 export interface SmsOutboxEntry {
@@ -13,16 +16,22 @@ export interface SmsOutboxEntry {
 export interface Services {
   config: Config;
   db: Db;
+  /** Searches and other reads whose cost a client chooses; off the main thread for database files. */
+  reader: Reader;
   clock: () => number;
   keys: KeyPair & { privateKey: KeyObject };
   /** Demo and test modes only: the codes a real SMS gateway would have delivered. */
   smsOutbox: Map<string, SmsOutboxEntry>;
   push: PushHub;
-  /** Serialised feed pages keyed by endpoint and cursor; cleared whenever posts change. */
-  pageCache: Map<string, string>;
+  /** Encoded feed pages keyed by endpoint and cursor; cleared whenever posts change. */
+  pageCache: Lru<EncodedEnvelope>;
+  /** Encoded post records of the feeds and search by row id; cleared whenever posts change. */
+  cardCache: Lru<Buffer>;
   log: (line: string) => void;
-  /** Called after anything that changes what the feeds show. */
+  /** Called after anything that changes what the feeds show (posts, the public address). */
   postsChanged: () => void;
+  /** Hooks run by postsChanged(). */
+  onPostsChanged: (() => void)[];
   /** Hooks run by /__dev/reset after the data has been reseeded. */
   onReset: (() => void)[];
 }

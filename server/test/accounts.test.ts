@@ -139,8 +139,10 @@ describe('login and profile', () => {
     assert.equal(demo.hasPsd, true);
     assert.equal(demo.hasAccountPsd, true);
     assert.ok(demo.activityAmount > 0);
-    const wrong = await server.post('/user/login', { mobile: '13800000000', password: 'demo12345' });
-    const unknown = await server.post('/user/login', { mobile: '13600000009', password: 'demo1234' });
+    const [wrong, unknown] = await Promise.all([
+      server.post('/user/login', { mobile: '13800000000', password: 'demo12345' }),
+      server.post('/user/login', { mobile: '13600000009', password: 'demo1234' }),
+    ]);
     assert.equal(wrong.code, 400);
     assert.equal(wrong.info, unknown.info);
     const neither = await server.post('/user/login', {

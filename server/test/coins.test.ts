@@ -4,8 +4,10 @@ import type { StartedServer } from '../src/app';
 import { assertRecord, loginBySms, liveServer, loginDemo, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
+let demoToken: string;
 before(async () => {
   server = await testServer();
+  demoToken = await loginDemo(server);
 });
 after(() => server.close());
 
@@ -19,7 +21,7 @@ const balance = async (token: string): Promise<number> =>
 
 describe('gift exchange', () => {
   test('lists gifts in the wire shape', async () => {
-    const list = await gifts(await loginDemo(server));
+    const list = await gifts(demoToken);
     assert.ok(list.length > 0);
     for (const gift of list) {
       assertRecord(
@@ -40,7 +42,7 @@ describe('gift exchange', () => {
   });
 
   test('an exchange takes coins and stock, records the course and delivers a card number', async () => {
-    const token = await loginDemo(server);
+    const token = demoToken;
     const before = await balance(token);
     const gift = (await gifts(token)).find((g) => g.remainNum > 0 && g.needCoin <= before);
     assert.ok(gift);
@@ -65,7 +67,7 @@ describe('gift exchange', () => {
   });
 
   test('refusals leave balance and stock untouched', async () => {
-    const token = await loginDemo(server);
+    const token = demoToken;
     const list = await gifts(token);
     const soldOut = list.find((g) => g.remainNum === 0);
     const pricey = list.find((g) => g.remainNum > 0 && g.needCoin > 1200);

@@ -1,4 +1,9 @@
+import type { Database } from 'better-sqlite3';
+import * as fc from 'fast-check';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { postWriter } from '../src/deals';
 import { assertRecord, infoShape, loginBySms, testServer, type TestServer } from './helpers';
@@ -70,6 +75,28 @@ describe('feeds', () => {
       fresh.list[0]?.title,
       `插入的新帖 ${inserted - 1}`,
       'a new first page shows the newest insert',
+    );
+  });
+
+  test('cursors past the newest post share the first page; a flood of cursors keeps the cache bounded', async () => {
+    const first = await server.post('/info/list', { lastIndex: '0' });
+    const cache = server.services.pageCache;
+    const before = cache.size;
+    for (const lastIndex of ['99999999', '123456789012', '999999999999999']) {
+      const reply = await server.post('/info/list', { lastIndex });
+      assert.ok(reply.raw === first.raw, `${lastIndex} gives the first page`);
+    }
+    assert.equal(cache.size, before, 'no new cache entries for them');
+
+    const newest = (first.data?.infoList as Info[])[0]?.lastIndex ?? 0;
+    for (let i = 0; i < 700; i += 1) {
+      await server.post('/info/list', { lastIndex: String(1 + (i % newest)) });
+      if (i % 50 === 0) assert.ok((await server.post('/info/list', { lastIndex: '0' })).raw === first.raw);
+    }
+    assert.ok(cache.size <= 500, `${cache.size} pages cached`);
+    assert.ok(
+      cache.get(`list:${newest + 1}`) !== undefined,
+      'the first page, asked for now and then, is still cached',
     );
   });
 
@@ -281,6 +308,184 @@ describe('search', () => {
       page += 1;
     }
     assert.ok(page >= 1, 'more than one page');
+  });
+});
+
+describe('search results are those of a LIKE over titles and descriptions', () => {
+  /** The definition the indexes must agree with: every term in the title or the description, newest first. */
+  const reference = (db: Database, terms: string[]): string[] => {
+    const where = terms
+      .map(() => "(title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')")
+      .join(' AND ');
+    const patterns = terms.flatMap((t) => {
+      const like = `%${t.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+      return [like, like];
+    });
+    return (
+      db.prepare(`SELECT info_id FROM infos WHERE ${where} ORDER BY id DESC`).all(...patterns) as {
+        info_id: string;
+      }[]
+    ).map((r) => r.info_id);
+  };
+  const everyPage = async (target: TestServer, content: string): Promise<string[]> => {
+    const ids: string[] = [];
+    for (let page = 0; ; page += 1) {
+      const reply = await target.post('/search/info', { content, page: String(page) });
+      assert.equal(reply.code, 200, reply.info);
+      ids.push(...(reply.data?.infoList as Info[]).map((i) => i.infoId));
+      if (reply.data?.hasMore !== true) return ids;
+    }
+  };
+
+  test('pages asked for in any order, again, and after new posts match the same definition', async () => {
+    const db = server.services.db;
+    const pageOf = async (content: string, page: number): Promise<string[]> =>
+      ((await server.post('/search/info', { content, page: String(page) })).data?.infoList as Info[]).map(
+        (i) => i.infoId,
+      );
+    const expectPage = async (content: string, page: number): Promise<void> => {
+      const expected = reference(db, content.split(' ')).slice(page * 20, page * 20 + 20);
+      assert.deepEqual(await pageOf(content, page), expected, `${content} page ${page}`);
+    };
+    for (const content of ['店', '旗舰店', '店 耳']) {
+      for (const page of [3, 1, 3, 0, 2, 3, 4]) await expectPage(content, page);
+      const writePost = postWriter(db);
+      writePost({
+        title: `新到 旗舰店 耳机 ${content}`,
+        description: '刚上架',
+        infoDetail: 'x',
+        mallId: 1,
+        authorId: 1,
+        sycTime: Date.now(),
+        imgCount: 1,
+        history: [{ at: 1, priceCents: 100, remark: 'r' }],
+      });
+      server.services.postsChanged();
+      for (const page of [3, 2, 0, 1]) await expectPage(content, page);
+    }
+  });
+
+  const chosen = [
+    '耳',
+    '鑫',
+    '耳机',
+    '机耳',
+    '蓝牙耳机',
+    '耳机蓝牙',
+    '旗舰店',
+    'ml',
+    'ML',
+    'l',
+    '5.5L',
+    '%',
+    '_',
+    '90%白',
+    '，',
+    '。',
+    '店，',
+    '云朵 包邮',
+    '小鹿 米',
+    '旗舰店 耳',
+    '旗舰店 鑫',
+    '蓝牙耳机 降噪 旗舰店',
+    '店 耳 机 包 邮',
+    '"',
+    'a"b',
+    'NEAR(',
+    '*~*',
+  ];
+
+  const servers: [string, () => Promise<{ server: TestServer; done: () => Promise<void> }>][] = [
+    ['in memory', async () => ({ server, done: async () => undefined })],
+    [
+      'in a database file, searched by the read workers',
+      async () => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-search-'));
+        const fileServer = await testServer({ db: path.join(dir, 'tavu.db') });
+        return {
+          server: fileServer,
+          done: async () => {
+            await fileServer.close();
+            fs.rmSync(dir, { recursive: true, force: true });
+          },
+        };
+      },
+    ],
+  ];
+  for (const [where, open] of servers) {
+    test(`chosen terms and random pieces of real titles, ${where}`, async () => {
+      const { server: target, done } = await open();
+      try {
+        const db = target.services.db;
+        for (const content of chosen) {
+          const terms = content.split(' ');
+          assert.deepEqual(await everyPage(target, content), reference(db, terms), content);
+        }
+        const posts = (
+          db.prepare('SELECT title, description FROM infos').all() as { title: string; description: string }[]
+        ).map((r) => [[...r.title], [...r.description]]);
+        // Pieces of one post's title and description, so that post at least must be found.
+        const piece = fc.record({
+          inDescription: fc.boolean(),
+          at: fc.nat(),
+          length: fc.integer({ min: 1, max: 4 }),
+        });
+        await fc.assert(
+          fc.asyncProperty(
+            fc.integer({ min: 0, max: posts.length - 1 }),
+            fc.array(piece, { minLength: 1, maxLength: 3 }),
+            async (post, pieces) => {
+              const terms = pieces
+                .map(({ inDescription, at, length }) => {
+                  const chars = posts[post]?.[inDescription ? 1 : 0] ?? [];
+                  const start = at % Math.max(1, chars.length);
+                  return chars
+                    .slice(start, start + length)
+                    .join('')
+                    .trim();
+                })
+                .filter((t) => t !== '' && !/\s/.test(t));
+              fc.pre(terms.length > 0);
+              const expected = reference(db, terms);
+              assert.ok(expected.length > 0, 'pieces of a real post find it');
+              assert.deepEqual(await everyPage(target, terms.join(' ')), expected, terms.join(' '));
+            },
+          ),
+          { numRuns: 60, seed: 20260601 },
+        );
+      } finally {
+        await done();
+      }
+    });
+  }
+});
+
+describe('read workers', () => {
+  test('a long read in a worker leaves the main thread answering', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-readers-'));
+    const fileServer = await testServer({ db: path.join(dir, 'tavu.db') });
+    try {
+      // Counts to three million in SQL: long enough to see whether other requests have to wait.
+      const slow = fileServer.services.reader.all<{ n: number }>(
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) AS n FROM c',
+        [3_000_000],
+      );
+      let done = false;
+      void slow.then(() => (done = true));
+      let answered = 0;
+      while (!done) {
+        const started = Date.now();
+        assert.equal((await fileServer.post('/info/list', { lastIndex: '0' })).code, 200);
+        assert.ok(Date.now() - started < 200, 'the feed answered while the read was running');
+        answered += 1;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      assert.deepEqual(await slow, [{ n: 3_000_000 }]);
+      assert.ok(answered >= 3, `${answered} feed requests answered during the read`);
+    } finally {
+      await fileServer.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

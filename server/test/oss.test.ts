@@ -92,7 +92,7 @@ const sign = (policy: string): string =>
 const policyOf = (document: unknown): string => Buffer.from(JSON.stringify(document)).toString('base64');
 
 describe('upload grant', () => {
-  test('is signed and bound to a per-user folder', async () => {
+  test('is signed and bound to one key in a per-user folder', async () => {
     const g = await grant();
     assertRecord(
       g,
@@ -121,8 +121,65 @@ describe('upload grant', () => {
     assert.ok(g.expire * 1000 > server.services.clock());
     assert.deepEqual(document.conditions, [
       ['content-length-range', 0, 5242880],
-      ['starts-with', '$key', g.dir],
+      ['eq', '$key', g.dir + g.fileName],
     ]);
+  });
+
+  test('one grant stores one object only', async () => {
+    const g = await grant();
+    const keys = Array.from({ length: 20 }, (_, i) => `${g.dir}other-${i}.jpg`);
+    for (const key of keys) {
+      const reply = await upload(appForm(g, { key }));
+      assert.equal(reply.status, 403, key);
+      assert.match(reply.body, /<Code>AccessDenied<\/Code>/);
+    }
+    assert.equal((await upload(appForm(g))).status, 200, 'the granted key');
+    const stored = server.services.db
+      .prepare('SELECT count(*) AS n FROM objects WHERE key IN (' + keys.map(() => '?').join(',') + ')')
+      .get(...keys) as { n: number };
+    assert.equal(stored.n, 0);
+  });
+});
+
+describe('avatar objects', () => {
+  test('a user keeps the avatar in use and at most one newer upload', async () => {
+    const me = await loginBySms(server, '13300000002');
+    const grantFor = async (): Promise<Grant> =>
+      (await server.post('/file/getUploadAuthInfo', {}, me)).data?.authInfo as Grant;
+    const served = async (key: string): Promise<number> =>
+      (await server.app.inject({ url: `/cdn/${key}` })).statusCode;
+    const keysOf = (dir: string): string[] =>
+      (
+        server.services.db
+          .prepare('SELECT key FROM objects WHERE substr(key, 1, ?) = ? ORDER BY key')
+          .all(dir.length, dir) as { key: string }[]
+      ).map((row) => row.key);
+
+    const uploaded: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const g = await grantFor();
+      assert.equal((await upload(appForm(g))).status, 200);
+      uploaded.push(g.dir + g.fileName);
+    }
+    const dir = uploaded[0]?.slice(0, uploaded[0].lastIndexOf('/') + 1) ?? '';
+    assert.deepEqual(keysOf(dir), [uploaded[3]], 'each upload replaced the unused one before it');
+
+    const chosen = uploaded[3] ?? '';
+    const logoImg = `http://127.0.0.1:8787/cdn/${chosen}`;
+    assert.equal((await server.post('/user/updateInfo', { logoImg }, me)).code, 200);
+    const g = await grantFor();
+    assert.equal((await upload(appForm(g))).status, 200);
+    const pending = g.dir + g.fileName;
+    assert.deepEqual(keysOf(dir), [chosen, pending].sort(), 'the avatar in use stays');
+    assert.equal(await served(chosen), 200);
+
+    assert.equal(
+      (await server.post('/user/updateInfo', { logoImg: `http://127.0.0.1:8787/cdn/${pending}` }, me)).code,
+      200,
+    );
+    assert.deepEqual(keysOf(dir), [pending], 'the replaced avatar is deleted');
+    assert.equal(await served(chosen), 404);
+    assert.equal(await served(pending), 200);
   });
 });
 
@@ -203,6 +260,27 @@ describe('object store POST', () => {
     const late = await upload(appForm(g));
     assert.equal(late.status, 403, 'the grant itself expires');
     assert.match(late.body, /AccessDenied/);
+  });
+
+  test('a body cut short is malformed, not a server error', async () => {
+    const g = await grant();
+    const { body, contentType } = multipart(appForm(g));
+    const fileStart = body.indexOf(Buffer.from('filename='));
+    for (const [name, length] of [
+      ['inside the fields', 120],
+      ['inside the file', fileStart + 500],
+      ['before the closing boundary', body.length - 10],
+    ] as const) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/oss',
+        payload: body.subarray(0, length),
+        headers: { 'content-type': contentType },
+      });
+      assert.equal(response.statusCode, 400, `${name}: ${response.body}`);
+      assert.match(response.body, /<Error><Code>MalformedPOSTRequest<\/Code>/, name);
+    }
+    assert.equal((await server.app.inject({ url: `/cdn/${g.dir}${g.fileName}` })).statusCode, 404);
   });
 
   test('a body that is not multipart is malformed', async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
 import type { StartedServer } from '../src/app';
 import type { Mode } from '../src/config';
+import { PushHub } from '../src/push';
 import { liveServer, loginBySms, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -17,6 +19,14 @@ before(async () => {
 after(() => server.close());
 
 const live = liveServer;
+
+async function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 describe('routing', () => {
   test('ping, unknown paths and the generic error', async () => {
@@ -65,11 +75,22 @@ describe('routing', () => {
   });
 
   test('dev endpoints exist only in their modes and only for loopback', async () => {
-    const remote = await server.app.inject({
-      url: '/__dev/sms?mobile=13800000000',
-      remoteAddress: '10.1.2.3',
-    });
-    assert.equal(remote.statusCode, 404);
+    const unknown = await server.app.inject({ url: '/__dev/nothing-here', remoteAddress: '10.1.2.3' });
+    const shape = (r: typeof unknown) => [r.statusCode, r.headers['content-type'], r.body];
+    for (const [method, url] of [
+      ['GET', '/__dev/sms?mobile=13800000000'],
+      ['POST', '/__dev/reset'],
+      ['POST', '/__dev/push'],
+      ['DELETE', '/__dev/fault'],
+    ] as const) {
+      const remote = await server.app.inject({
+        method,
+        url,
+        remoteAddress: '10.1.2.3',
+        ...(method === 'POST' ? { payload: 'x=1', headers: { 'content-type': 'text/plain' } } : {}),
+      });
+      assert.deepEqual(shape(remote), shape(unknown), `${method} ${url} looks like an unknown path`);
+    }
     const remoteFault = await server.app.inject({
       method: 'POST',
       url: '/__dev/fault',
@@ -90,7 +111,8 @@ describe('routing', () => {
       ['demo', 'POST', '/__dev/fault', 404],
       ['demo', 'GET', '/__dev/sms?mobile=1', 404],
       ['demo', 'POST', '/__dev/push', 200],
-      ['production', 'POST', '/__dev/push', 200],
+      // Without an operator secret there is no push command in production.
+      ['production', 'POST', '/__dev/push', 404],
     ];
     for (const [mode, method, url, status] of table) {
       const other = await testServer({ mode, seed: false });
@@ -124,6 +146,141 @@ describe('routing', () => {
       );
     } finally {
       await production.close();
+    }
+  });
+});
+
+describe('dev endpoints refuse what a web page could send', () => {
+  let started: StartedServer;
+  before(async () => {
+    started = await live();
+  });
+  after(() => started.app.close());
+
+  /** node:http, because fetch will not send a Host header of our choosing. */
+  const raw = (
+    method: string,
+    route: string,
+    headers: Record<string, string>,
+    body = '',
+  ): Promise<{ status: number; body: string }> =>
+    new Promise((resolve, reject) => {
+      const request = http.request(`${started.address}${route}`, { method, headers }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  const postCount = (): number =>
+    (started.services.db.prepare('SELECT count(*) AS n FROM infos').get() as { n: number }).n;
+  const json = { 'content-type': 'application/json' };
+
+  test('bodies that a cross-site form or beacon can send change nothing', async () => {
+    const before = postCount();
+    const cases: [string, Record<string, string>, string][] = [
+      ['text/plain', { 'content-type': 'text/plain' }, '{"title":"t"}'],
+      ['form', { 'content-type': 'application/x-www-form-urlencoded' }, 'title=t'],
+      ['multipart', { 'content-type': 'multipart/form-data; boundary=x' }, '--x--'],
+      ['no type', {}, ''],
+    ];
+    for (const [name, headers, body] of cases) {
+      for (const route of ['/__dev/info', '/__dev/reset']) {
+        const reply = await raw('POST', route, headers, body);
+        assert.notEqual(reply.status, 200, `${name} to ${route}`);
+      }
+    }
+    assert.equal(postCount(), before, 'no post was published and nothing was reset');
+    assert.equal((await raw('POST', '/__dev/info', json, '{"title":"t"}')).status, 200, 'JSON passes');
+    assert.equal(postCount(), before + 1);
+  });
+
+  test('a foreign Origin or Host is refused; the own ones pass', async () => {
+    const mobile = '13811110000';
+    const sign = (await import('./helpers')).signFor(mobile);
+    await fetch(`${started.address}/api/captcha/getSms`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile, sign }).toString(),
+    });
+    const code = started.services.smsOutbox.get(mobile)?.code;
+    assert.ok(code);
+    const port = new URL(started.address).port;
+    const sms = `/__dev/sms?mobile=${mobile}`;
+    const refused: [string, string, Record<string, string>][] = [
+      ['GET', sms, { host: `rebind.example:${port}` }],
+      ['GET', sms, { host: 'rebind.example' }],
+      ['GET', sms, { origin: 'http://evil.example' }],
+      ['POST', '/__dev/info', { ...json, origin: 'http://evil.example' }],
+      ['POST', '/__dev/info', { ...json, origin: 'null' }],
+      ['POST', '/__dev/info', { ...json, origin: `http://127.0.0.1:${Number(port) + 1}` }],
+      // The web app's development origin may call the API, not the dev tools.
+      ['POST', '/__dev/info', { ...json, origin: 'http://localhost:8081' }],
+    ];
+    const before = postCount();
+    for (const [method, route, headers] of refused) {
+      const reply = await raw(method, route, headers, method === 'POST' ? '{}' : '');
+      assert.notEqual(reply.status, 200, `${method} ${route} ${JSON.stringify(headers)}`);
+      assert.ok(!reply.body.includes(code), 'the code does not leak');
+    }
+    assert.equal(postCount(), before);
+    const allowed: Record<string, string>[] = [
+      {},
+      { host: `localhost:${port}` },
+      { host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` },
+    ];
+    for (const headers of allowed) {
+      const reply = await raw('GET', sms, headers);
+      assert.equal(reply.status, 200, JSON.stringify(headers));
+      assert.equal((JSON.parse(reply.body) as { code: string }).code, code);
+    }
+  });
+
+  test('no pre-flight is granted for them, even to the web app origin', async () => {
+    const reply = await fetch(`${started.address}/__dev/reset`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    assert.equal(reply.headers.get('access-control-allow-origin'), null);
+    assert.notEqual(reply.status, 204);
+  });
+
+  test('in production the push command needs the operator secret', async () => {
+    const secret = 'operator-push-secret-1';
+    const production = await live('production', { pushSecret: secret });
+    try {
+      const push = (headers: Record<string, string>, body = '{"title":"t","subtitle":"s"}') =>
+        fetch(`${production.address}/__dev/push`, { method: 'POST', headers, body });
+      const cases: [string, Record<string, string>, string | undefined, number][] = [
+        ['no secret', json, undefined, 401],
+        ['wrong secret', { ...json, authorization: 'Bearer operator-push-secret-2' }, undefined, 401],
+        ['not bearer', { ...json, authorization: secret }, undefined, 401],
+        ['form body', { authorization: `Bearer ${secret}` }, 'title=t&subtitle=s', 415],
+        ['secret', { ...json, authorization: `Bearer ${secret}` }, undefined, 200],
+      ];
+      for (const [name, headers, body, status] of cases) {
+        const reply = await push(headers, body);
+        assert.equal(reply.status, status, name);
+      }
+
+      const cli = path.join(import.meta.dirname, '..', 'src', 'push-cli.ts');
+      const args = ['--import', 'tsx', cli, '--title', 't', '--subtitle', 's', '--url', production.address];
+      const { stdout } = await promisify(execFile)(process.execPath, args, {
+        env: { ...process.env, SERVER_PUSH_SECRET: secret },
+      });
+      assert.match(stdout, /delivered to 0 client/);
+      await assert.rejects(
+        promisify(execFile)(process.execPath, args, { env: { ...process.env, SERVER_PUSH_SECRET: '' } }),
+        'the command fails without the secret',
+      );
+    } finally {
+      await production.app.close();
     }
   });
 });
@@ -183,6 +340,28 @@ describe('operator pages', () => {
       url: `/h5/invite?invite_user=${me.uuid}&token=${'0'.repeat(64)}`,
     });
     assert.match(anonymous.body, /未登录/);
+  });
+
+  test('pages opened with a login token are neither cached nor framed by other sites', async () => {
+    const token = await loginBySms(server, '13200000002');
+    const infoId = (
+      server.services.db.prepare('SELECT info_id FROM infos LIMIT 1').get() as { info_id: string }
+    ).info_id;
+    for (const page of [
+      '/h5/invite?invite_user=x',
+      '/h5/banner/1',
+      `/h5/info/${infoId}`,
+      `/h5/mall/${infoId}`,
+      '/h5/banner/99999',
+    ]) {
+      const joiner = page.includes('?') ? '&' : '?';
+      const withToken = await server.app.inject({ url: `${page}${joiner}isApp=1&token=${token}` });
+      assert.equal(withToken.headers['cache-control'], 'no-store', page);
+      const csp = String(withToken.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'self'( http:\/\/localhost:8081)?(;|$)/, page);
+      const plain = await server.app.inject({ url: page });
+      assert.notEqual(plain.headers['cache-control'], 'no-store', `${page} without a token may be cached`);
+    }
   });
 
   test('banner page and escaping of everything put into HTML', async () => {
@@ -352,6 +531,35 @@ describe('live server', () => {
       assert.deepEqual(JSON.parse((broadcast.data as { extras: { content: string } }).extras.content), {});
     } finally {
       controller.abort();
+    }
+  });
+
+  test('push streams are capped per client address', async () => {
+    const open = async (regId: string): Promise<{ status: number; close: () => void }> => {
+      const controller = new AbortController();
+      const response = await fetch(`${started.address}/push/stream?regId=${regId}`, {
+        signal: controller.signal,
+      });
+      if (response.status !== 200) await response.text();
+      return { status: response.status, close: () => controller.abort() };
+    };
+    const streams = await Promise.all(
+      Array.from({ length: PushHub.maxStreamsPerClient }, (_, i) => open(`cap-${i}`)),
+    );
+    try {
+      assert.deepEqual(
+        streams.map((s) => s.status),
+        streams.map(() => 200),
+      );
+      const extra = await open('cap-extra');
+      assert.equal(extra.status, 429, 'one stream too many');
+      streams.pop()?.close();
+      await until(() => started.services.push.size < PushHub.maxStreamsPerClient);
+      const again = await open('cap-again');
+      assert.equal(again.status, 200, 'a closed stream frees its place');
+      streams.push(again);
+    } finally {
+      for (const stream of streams) stream.close();
     }
   });
 

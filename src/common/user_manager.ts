@@ -6,7 +6,7 @@ import { User } from '../data/protocol';
 import { preferences } from '../platform/preferences';
 import { StorageKeys } from '../platform/storage_keys';
 
-type Fetched = { kind: 'user'; user: User | undefined } | { kind: 'keep' };
+type Fetched = { kind: 'user'; user: User | undefined } | { kind: 'keep'; error: unknown };
 
 /**
  * Who is signed in, and the one owner of the session: the current user and the login token are read
@@ -78,7 +78,12 @@ export class UserManager {
 
   async loadUserInfo(): Promise<boolean> {
     const [fetched, hasSign] = await Promise.all([this.fetchUser(), this.fetchHasSign()]);
-    if (fetched.kind === 'keep') return true;
+    if (fetched.kind === 'keep') {
+      // Nobody to keep (a login whose user could not be fetched): the load has failed, so the login
+      // page stays open instead of closing on a session without a user.
+      if (this.user === undefined) throw fetched.error;
+      return true;
+    }
     const user = fetched.user?.copyWith({ hasSign });
     this.user = user;
     await this.cacheUser();
@@ -93,8 +98,8 @@ export class UserManager {
       return { kind: 'user', user: await new HomeApi().getUserInfo() };
     } catch (error) {
       if (isNotSignedIn(error)) return { kind: 'user', user: undefined };
-      console.debug('getUserInfo failed', error);
-      return { kind: 'keep' };
+      console.debug('getUserInfo failed', String(error));
+      return { kind: 'keep', error };
     }
   }
 

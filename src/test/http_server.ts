@@ -1,4 +1,5 @@
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -6,6 +7,8 @@ export interface RecordedRequest {
   path: string;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The body's bytes, for bodies that are not text (multipart uploads). */
+  raw: Buffer;
 }
 
 export interface Reply {
@@ -14,9 +17,18 @@ export interface Reply {
   contentType?: string;
   /** Destroy the socket instead of answering. */
   drop?: boolean;
+  /** Answer only after this long. */
+  delayMs?: number;
 }
 
-export type Route = (request: RecordedRequest) => Reply;
+/** Answers a request; a promise holds the reply back until it settles. */
+export type Route = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+/** A key and certificate to serve https with instead of http. */
+export interface TlsIdentity {
+  key: string;
+  cert: string;
+}
 
 /** A real HTTP server on 127.0.0.1 for tests of the wire; routes answer by path. */
 export class TestHttpServer {
@@ -24,6 +36,8 @@ export class TestHttpServer {
   private readonly routes = new Map<string, Route>();
   private server: http.Server | undefined;
   baseUrl = '';
+
+  constructor(private readonly tls?: TlsIdentity) {}
 
   on(path: string, route: Route | Reply): this {
     this.routes.set(path, typeof route === 'function' ? route : () => route);
@@ -35,31 +49,33 @@ export class TestHttpServer {
   }
 
   async start(): Promise<string> {
-    this.server = http.createServer((req, res) => {
+    const listener: http.RequestListener = (req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
         const path = (req.url ?? '').replace(/^\/api/, '');
-        const recorded = {
-          method: req.method ?? '',
-          path,
-          headers: req.headers,
-          body: Buffer.concat(chunks).toString(),
-        };
+        const raw = Buffer.concat(chunks);
+        const recorded = { method: req.method ?? '', path, headers: req.headers, body: raw.toString(), raw };
         this.requests.push(recorded);
         const route = this.routes.get(path);
-        const reply = route ? route(recorded) : { status: 404, body: 'not found' };
-        if (reply.drop) {
-          req.socket.destroy();
-          return;
-        }
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
-        res.end(reply.body ?? '');
+        void Promise.resolve(route ? route(recorded) : { status: 404, body: 'not found' }).then((reply) => {
+          const answer = () => {
+            if (reply.drop) {
+              req.socket.destroy();
+              return;
+            }
+            res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
+            res.end(reply.body ?? '');
+          };
+          if (reply.delayMs === undefined) answer();
+          else setTimeout(answer, reply.delayMs);
+        });
       });
-    });
+    };
+    this.server = this.tls ? https.createServer(this.tls, listener) : http.createServer(listener);
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
-    this.baseUrl = `http://127.0.0.1:${port}/api`;
+    this.baseUrl = `${this.tls ? 'https' : 'http'}://127.0.0.1:${port}/api`;
     return this.baseUrl;
   }
 

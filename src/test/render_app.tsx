@@ -1,3 +1,4 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -54,6 +55,8 @@ export interface RenderAppOptions {
   params?: object;
   /** Real pages for other routes, for tests that walk from one page to another. */
   pages?: Partial<Record<RouteName, ComponentType<never>>>;
+  /** Show the stack's top bar, for pages that put buttons in it. */
+  header?: boolean;
 }
 
 /**
@@ -64,7 +67,7 @@ export interface RenderAppOptions {
 export function renderApp(
   initial: RouteName,
   page: ComponentType<never>,
-  { homeBloc, params, pages = {} }: RenderAppOptions = {},
+  { homeBloc, params, pages = {}, header = false }: RenderAppOptions = {},
 ) {
   const bloc = homeBloc ?? new HomeBloc();
   const navigation = navigationRef;
@@ -74,23 +77,25 @@ export function renderApp(
       <ToastHost>
         <ScreenMetricsSync />
         <BlocProvider bloc={bloc} userDispose={false}>
-          <NavigationContainer
-            ref={navigation}
-            onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
-          >
-            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
-              {names.map((name) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  initialParams={name === initial ? params : undefined}
-                  component={
-                    (name === initial ? page : (pages[name] ?? stubs[name])) as ComponentType<object>
-                  }
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <ActionSheetProvider>
+            <NavigationContainer
+              ref={navigation}
+              onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
+            >
+              <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: header }}>
+                {names.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    initialParams={name === initial ? params : undefined}
+                    component={
+                      (name === initial ? page : (pages[name] ?? stubs[name])) as ComponentType<object>
+                    }
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ActionSheetProvider>
         </BlocProvider>
       </ToastHost>
     </SafeAreaProvider>,

@@ -2,8 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { ApiRouter } from '../api';
 import { ApiError, Code, badInput } from '../envelope';
 import { pageRule, requiredInt, requiredText } from '../forms';
-import { FailureLimiter } from '../limits';
-import { verifyPassword } from '../security';
+import { GuessLimiter } from '../limits';
 import { absoluteUrl, coinText, type Services } from '../services';
 import { chinaDateTime } from '../time';
 import { pageSize } from './info';
@@ -25,18 +24,19 @@ function cardNumber(): string {
 
 export function registerCoinRoutes(api: ApiRouter, services: Services): void {
   const { db } = services;
-  const tradeFailures = new FailureLimiter(
+  const tradeGuesses = new GuessLimiter(
     services.clock,
     5,
     15 * 60 * 1000,
     '交易密码错误次数过多，请15分钟后再试',
   );
-  services.onReset.push(() => tradeFailures.clear());
+  services.onReset.push(() => tradeGuesses.clear());
 
   const gifts = db.prepare<[number, number], GiftRow>(
     'SELECT * FROM gifts ORDER BY sort, id LIMIT ? OFFSET ?',
   );
   const giftByUuid = db.prepare<[string], GiftRow>('SELECT * FROM gifts WHERE uuid = ?');
+  const setTradePsd = db.prepare('UPDATE users SET trade_psd = ? WHERE id = ?');
   const balanceOf = db.prepare<[number], { coins: number }>('SELECT coins FROM users WHERE id = ?');
   const debit = db.prepare('UPDATE users SET coins = coins - @coins WHERE id = @userId AND coins >= @coins');
   const takeOne = db.prepare('UPDATE gifts SET remain_num = remain_num - 1 WHERE id = ? AND remain_num > 0');
@@ -114,13 +114,9 @@ export function registerCoinRoutes(api: ApiRouter, services: Services): void {
     const giftUuid = requiredText(form, 'uuid', { label: '礼品编号', max: 64, pattern: /^[A-Za-z0-9-]+$/ });
     if (giftByUuid.get(giftUuid) === undefined) throw new ApiError(Code.notFound, '礼品不存在');
     if (user.trade_psd === null) throw badInput('请先设置交易密码');
-    const limitKey = String(user.id);
-    tradeFailures.check(limitKey);
-    if (!(await verifyPassword(psd, user.trade_psd))) {
-      tradeFailures.fail(limitKey);
+    const upgrade = (hash: string): void => void setTradePsd.run(hash, user.id);
+    if (!(await tradeGuesses.verify(`trade:${user.id}`, psd, user.trade_psd, upgrade)))
       throw badInput('交易密码错误');
-    }
-    tradeFailures.succeed(limitKey);
     exchange(user.id, giftUuid);
     return {};
   });

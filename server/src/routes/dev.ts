@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDevMode } from '../config';
 import { wipe } from '../db';
@@ -13,6 +14,75 @@ const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 /** Uses the socket address only: forwarded-for headers are never trusted here. */
 export function isLoopback(request: FastifyRequest): boolean {
   return loopback.has(request.socket.remoteAddress ?? '');
+}
+
+const loopbackNames = ['127.0.0.1', 'localhost', '[::1]'];
+
+function parseUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const portOf = (url: URL): string => url.port || (url.protocol === 'https:' ? '443' : '80');
+
+/**
+ * A page elsewhere can make a browser send requests to loopback: as a simple cross-site request
+ * (then Origin names the page), or through DNS rebinding (then Host names the attacker's domain).
+ * Only the names this server is reached by on this machine count as its own.
+ */
+function isOwnSite(request: FastifyRequest, services: Services): boolean {
+  const publicUrl = parseUrl(services.config.publicUrl);
+  const names = new Set([...loopbackNames, services.config.host]);
+  if (publicUrl !== undefined) names.add(publicUrl.hostname);
+  const host = parseUrl(`http://${request.headers.host ?? ''}`);
+  if (host === undefined || !names.has(host.hostname)) return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  const from = parseUrl(origin);
+  if (from === undefined) return false;
+  if (publicUrl !== undefined && from.origin === publicUrl.origin) return true;
+  return (
+    from.protocol === 'http:' &&
+    names.has(from.hostname) &&
+    portOf(from) === String(request.socket.localPort ?? '')
+  );
+}
+
+/** JSON cannot be sent across sites without a pre-flight, which these paths never grant. */
+function hasJsonBody(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'] ?? '';
+  return type.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+function bearerMatches(header: string | undefined, secret: string): boolean {
+  const given = /^Bearer (\S+)$/i.exec(header ?? '')?.[1];
+  return given !== undefined && timingSafeEqual(sha256(given), sha256(secret));
+}
+
+const sha256 = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+/**
+ * The checks of every dev endpoint, run before the body is read. Callers from elsewhere get the
+ * reply of an unknown path, so the endpoints cannot be found from outside.
+ */
+function devGate(services: Services, secret?: string) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (!isLoopback(request)) {
+      reply.callNotFound();
+      return reply;
+    }
+    if (!isOwnSite(request, services)) return devError(reply, 403, 'cross-site requests are refused');
+    if (secret !== undefined && !bearerMatches(request.headers.authorization, secret)) {
+      reply.header('www-authenticate', 'Bearer');
+      return devError(reply, 401, 'the operator secret is required (Authorization: Bearer …)');
+    }
+    if (request.method === 'POST' && !hasJsonBody(request))
+      return devError(reply, 415, 'dev endpoints take a JSON body (content-type: application/json)');
+    return undefined;
+  };
 }
 
 export type FaultMode = 'slow' | '500' | 'drop' | 'garbage' | 'code3';
@@ -94,16 +164,14 @@ const optionalString = (body: JsonBody, key: string, max: number): string | unde
 };
 
 export function registerDevRoutes(app: FastifyInstance, services: Services, faults: FaultTable): void {
-  const { mode } = services.config;
-  const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    // Answer like an unknown path so the endpoints are not discoverable from outside.
-    if (!isLoopback(request)) await reply.code(404).send({ error: 'not found' });
-  };
-
+  const { mode, pushSecret } = services.config;
+  const guard = devGate(services);
   app.get('/push/stream', async (request, reply) => {
     const regId = (request.query as Record<string, unknown>).regId;
     if (typeof regId !== 'string' || !/^[A-Za-z0-9_.:=+/-]{1,128}$/.test(regId))
       return devError(reply, 400, 'regId required');
+    const client = request.socket.remoteAddress ?? '';
+    if (!services.push.canOpen(client)) return devError(reply, 429, 'too many open push streams');
     const headers: Record<string, string | number | string[]> = {};
     for (const [name, value] of Object.entries(reply.getHeaders()))
       if (value !== undefined) headers[name] = value;
@@ -115,26 +183,30 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
-    services.push.attach(regId, reply.raw);
+    services.push.attach(regId, reply.raw, client);
   });
 
-  app.post('/__dev/push', { preHandler: guard }, async (request, reply) => {
-    const body = jsonBody(request);
-    const title = optionalString(body, 'title', 200);
-    const subtitle = optionalString(body, 'subtitle', 500);
-    const link = optionalString(body, 'link', 2000);
-    const content = optionalString(body, 'content', 4000);
-    const regId = optionalString(body, 'regId', 128);
-    if (typeof title !== 'string' || typeof subtitle !== 'string')
-      return devError(reply, 400, 'title and subtitle are required texts');
-    if (link === null || content === null || regId === null)
-      return devError(reply, 400, 'link, content and regId must be texts');
-    const delivered = services.push.send(noticeOf({ title, subtitle, link, content }), regId);
-    return { delivered };
-  });
+  // In production the push command is the operator's tool and needs its secret; without one it is off.
+  if (isDevMode(mode) || pushSecret !== undefined) {
+    const pushGuard = devGate(services, isDevMode(mode) ? undefined : pushSecret);
+    app.post('/__dev/push', { onRequest: pushGuard }, async (request, reply) => {
+      const body = jsonBody(request);
+      const title = optionalString(body, 'title', 200);
+      const subtitle = optionalString(body, 'subtitle', 500);
+      const link = optionalString(body, 'link', 2000);
+      const content = optionalString(body, 'content', 4000);
+      const regId = optionalString(body, 'regId', 128);
+      if (typeof title !== 'string' || typeof subtitle !== 'string')
+        return devError(reply, 400, 'title and subtitle are required texts');
+      if (link === null || content === null || regId === null)
+        return devError(reply, 400, 'link, content and regId must be texts');
+      const delivered = services.push.send(noticeOf({ title, subtitle, link, content }), regId);
+      return { delivered };
+    });
+  }
 
   if (isDevMode(mode)) {
-    app.get('/__dev/sms', { preHandler: guard }, async (request, reply) => {
+    app.get('/__dev/sms', { onRequest: guard }, async (request, reply) => {
       const mobile = (request.query as Record<string, unknown>).mobile;
       const entry = typeof mobile === 'string' ? services.smsOutbox.get(mobile) : undefined;
       if (entry === undefined) return devError(reply, 404, 'no code sent to this mobile');
@@ -143,7 +215,7 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
 
     const writePost = postWriter(services.db);
     // Lets demos and tests publish a fresh post to watch the feed grow.
-    app.post('/__dev/info', { preHandler: guard }, async (request, reply) => {
+    app.post('/__dev/info', { onRequest: guard }, async (request, reply) => {
       const body = jsonBody(request);
       const title = optionalString(body, 'title', 100) ?? '新品速递 限时好价';
       const price = body.priceCents ?? 9900;
@@ -170,7 +242,7 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
   }
 
   if (mode === 'test') {
-    app.post('/__dev/fault', { preHandler: guard }, async (request, reply) => {
+    app.post('/__dev/fault', { onRequest: guard }, async (request, reply) => {
       const body = jsonBody(request);
       const { path, mode: faultMode } = body;
       const count = body.count ?? 1;
@@ -187,12 +259,12 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
       return { armed: faults.armed };
     });
 
-    app.delete('/__dev/fault', { preHandler: guard }, async () => {
+    app.delete('/__dev/fault', { onRequest: guard }, async () => {
       faults.clear();
       return { armed: 0 };
     });
 
-    app.post('/__dev/reset', { preHandler: guard }, async () => {
+    app.post('/__dev/reset', { onRequest: guard }, async () => {
       wipe(services.db);
       await seedDemoData(services.db, services.clock(), { demoAccount: true });
       services.smsOutbox.clear();

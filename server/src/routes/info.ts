@@ -1,8 +1,6 @@
-import type Database from 'better-sqlite3';
 import type { ApiRouter } from '../api';
-import { ApiError, Code, Decimal, RawJson, toJsonText } from '../envelope';
+import { ApiError, Code, Decimal, EncodedEnvelope } from '../envelope';
 import {
-  charLength,
   cursorRule,
   infoIdRule,
   optionalInt,
@@ -12,11 +10,12 @@ import {
   requiredText,
   type Form,
 } from '../forms';
+import { Lru } from '../lru';
+import { searchStatement, searchTerms } from '../search';
 import { absoluteUrl, avatarUrl, type Services } from '../services';
 import { chinaDateTime } from '../time';
 
 export const pageSize = 20;
-const maxCachedPages = 2000;
 
 interface InfoRow {
   id: number;
@@ -56,13 +55,8 @@ const infoColumns = `i.id, i.info_id, i.title, i.description, i.img_list, i.mall
 
 export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   const { db } = services;
-  const feedPage = db.prepare<[number, number], InfoRow>(
-    `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id WHERE i.id < ? ORDER BY i.id DESC LIMIT ?`,
-  );
-  const lowPage = db.prepare<[number, number], InfoRow>(
-    `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id
-      WHERE i.at_low = 1 AND i.id < ? ORDER BY i.id DESC LIMIT ?`,
-  );
+  const allIds = db.prepare<[], number>('SELECT id FROM infos ORDER BY id').pluck();
+  const lowIds = db.prepare<[], number>('SELECT id FROM infos WHERE at_low = 1 ORDER BY id').pluck();
   const detail = db.prepare<[string], DetailRow>(
     `SELECT ${infoColumns}, i.info_detail, u.nick_name AS author_nick, u.uuid AS author_uuid
        FROM infos i JOIN malls m ON m.id = i.mall_id JOIN users u ON u.id = i.author_id WHERE i.info_id = ?`,
@@ -106,26 +100,10 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   const banners = db.prepare<[string, number, number], { id: number; start_time: number; end_time: number }>(
     'SELECT id, start_time, end_time FROM banners WHERE kind = ? AND start_time <= ? AND end_time > ? ORDER BY sort',
   );
-  const searchFts = db.prepare<[string, number, number], InfoRow>(
-    `SELECT ${infoColumns} FROM infos_fts f JOIN infos i ON i.id = f.rowid JOIN malls m ON m.id = i.mall_id
-      WHERE infos_fts MATCH ? ORDER BY i.id DESC LIMIT ? OFFSET ?`,
+  const rowsByIds = db.prepare<[string], InfoRow>(
+    `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id
+      WHERE i.id IN (SELECT value FROM json_each(?)) ORDER BY i.id DESC`,
   );
-  // Trigram matching needs three characters per term; shorter terms go through LIKE.
-  const likeSearches = new Map<number, Database.Statement<unknown[], InfoRow>>();
-  const likeSearch = (terms: number): Database.Statement<unknown[], InfoRow> => {
-    let statement = likeSearches.get(terms);
-    if (statement === undefined) {
-      const where = Array.from(
-        { length: terms },
-        () => "(i.title LIKE ? ESCAPE '\\' OR i.description LIKE ? ESCAPE '\\')",
-      ).join(' AND ');
-      statement = db.prepare<unknown[], InfoRow>(
-        `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id WHERE ${where} ORDER BY i.id DESC LIMIT ? OFFSET ?`,
-      );
-      likeSearches.set(terms, statement);
-    }
-    return statement;
-  };
 
   const url = (path: string): string => absoluteUrl(services, path);
   const firstPicture = (imgList: string): string => {
@@ -146,20 +124,84 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     unitPriceShow: priceText(row.price_cents),
     lastIndex: row.id,
   });
-  const pageOf = (rows: InfoRow[]): { hasMore: boolean; infoList: Record<string, unknown>[] } => ({
-    hasMore: rows.length > pageSize,
-    infoList: rows.slice(0, pageSize).map(infoJson),
-  });
 
-  /** Pages only change when posts do, so their JSON text is kept until postsChanged(). */
-  const cached = (key: string, build: () => unknown): RawJson => {
-    let text = services.pageCache.get(key);
-    if (text === undefined) {
-      text = toJsonText(build());
-      if (services.pageCache.size >= maxCachedPages) services.pageCache.clear();
-      services.pageCache.set(key, text);
+  /**
+   * Each post's record as encoded JSON. Posts are kept rather than only whole pages because pages
+   * overlap: every new post moves every page boundary by one, and a page starts wherever the
+   * client's cursor says. When some are missing, those of `ahead` (what a client paging on asks
+   * for next) are read in the same query.
+   */
+  const cardsOf = (ids: readonly number[], ahead: readonly number[] = []): Buffer[] => {
+    const { cardCache } = services;
+    const cards = ids.map((id) => cardCache.peek(id));
+    if (cards.includes(undefined)) {
+      const wanted = [...ids, ...ahead].filter((id) => cardCache.peek(id) === undefined);
+      for (const row of rowsByIds.all(JSON.stringify(wanted))) {
+        cardCache.set(row.id, Buffer.from(JSON.stringify(infoJson(row))));
+      }
+      ids.forEach((id, i) => (cards[i] ??= cardCache.peek(id)));
     }
-    return new RawJson(text);
+    // A post that went away in between is left out.
+    return cards.filter((card) => card !== undefined);
+  };
+
+  const comma = Buffer.from(',');
+  const listEnd = Buffer.from(']}');
+  const pageBytes = (ids: readonly number[], listKey: string): EncodedEnvelope => {
+    const parts: Buffer[] = [Buffer.from(`{"hasMore":${ids.length > pageSize},${JSON.stringify(listKey)}:[`)];
+    cardsOf(ids.slice(0, pageSize), ids.slice(pageSize)).forEach((card, i) => {
+      if (i > 0) parts.push(comma);
+      parts.push(card);
+    });
+    parts.push(listEnd);
+    return EncodedEnvelope.ok(parts);
+  };
+
+  /**
+   * The row ids of both feeds, ascending, read once and again after posts change: a page is then a
+   * slice found by bisection instead of a query, which matters when every client's cursor differs.
+   */
+  let feeds: { list: number[]; low: number[] } | undefined;
+  services.onPostsChanged.push(() => (feeds = undefined));
+
+  /** The page's ids below `from` and those of the page after it, newest first. */
+  const idsBelow = (ids: readonly number[], from: number): number[] => {
+    let low = 0;
+    let high = ids.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((ids[middle] ?? 0) < from) low = middle + 1;
+      else high = middle;
+    }
+    return ids.slice(Math.max(0, low - 2 * pageSize), low).reverse();
+  };
+
+  /** Cache keys asked for once so far: a page enters the cache when it is asked for again. */
+  const askedOnce = new Lru<true>(4096);
+  services.onPostsChanged.push(() => askedOnce.clear());
+
+  /**
+   * Pages only change when posts do, so their text is kept until postsChanged(). The key is the
+   * cursor clamped to just above the newest post: any larger value (or 0, the first page) asks for
+   * the same page. A page is only kept from its second request on, so a client sending cursor after
+   * cursor never pushes the pages that others keep asking for out of the cache (and a page nobody
+   * asks for again costs no place in it).
+   */
+  const feedPage = (kind: 'list' | 'low', lastIndex: number): EncodedEnvelope => {
+    feeds ??= { list: allIds.all(), low: lowIds.all() };
+    const newest = feeds.list[feeds.list.length - 1] ?? 0;
+    const from = Math.min(lastIndex === 0 ? Number.MAX_SAFE_INTEGER : lastIndex, newest + 1);
+    const key = `${kind}:${from}`;
+    let page = services.pageCache.get(key);
+    if (page === undefined) {
+      page =
+        kind === 'list'
+          ? pageBytes(idsBelow(feeds.list, from), 'infoList')
+          : pageBytes(idsBelow(feeds.low, from), 'historicLowerPriceList');
+      if (askedOnce.get(key) === undefined) askedOnce.set(key, true);
+      else services.pageCache.set(key, page);
+    }
+    return page;
   };
 
   const rowIdFor = (form: Form): number => {
@@ -167,11 +209,6 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     const row = rowIdOf.get(infoId);
     if (row === undefined) throw new ApiError(Code.notFound, '商品不存在或已下架');
     return row.id;
-  };
-
-  const cursorOf = (form: Form): number => {
-    const lastIndex = requiredInt(form, 'lastIndex', cursorRule);
-    return lastIndex === 0 ? Number.MAX_SAFE_INTEGER : lastIndex;
   };
 
   const bannerList = (kind: 'main' | 'personal'): { resultList: Record<string, unknown>[] } => {
@@ -190,18 +227,11 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   api.post('/banner/main', 'any', () => bannerList('main'));
   api.post('/banner/personal', 'required', () => bannerList('personal'));
 
-  api.post('/info/list', 'any', ({ form }) => {
-    const cursor = cursorOf(form);
-    return cached(`list:${cursor}`, () => pageOf(feedPage.all(cursor, pageSize + 1)));
-  });
+  api.post('/info/list', 'any', ({ form }) => feedPage('list', requiredInt(form, 'lastIndex', cursorRule)));
 
-  api.post('/info/listHistoricLowerPrice', 'any', ({ form }) => {
-    const cursor = cursorOf(form);
-    return cached(`low:${cursor}`, () => {
-      const page = pageOf(lowPage.all(cursor, pageSize + 1));
-      return { hasMore: page.hasMore, historicLowerPriceList: page.infoList };
-    });
-  });
+  api.post('/info/listHistoricLowerPrice', 'any', ({ form }) =>
+    feedPage('low', requiredInt(form, 'lastIndex', cursorRule)),
+  );
 
   api.post('/info/getInfoDetail', 'any', ({ form }) => {
     const infoId = requiredText(form, 'infoId', infoIdRule);
@@ -316,26 +346,14 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     };
   });
 
-  api.post('/search/info', 'any', ({ form }) => {
+  api.post('/search/info', 'any', async ({ form }) => {
     const content = requiredText(form, 'content', { label: '搜索内容', max: 50 });
     const page = requiredInt(form, 'page', pageRule);
-    const terms = content
-      .split(/\s+/)
-      .filter((t) => t.length > 0)
-      .slice(0, 5);
-    const offset = page * pageSize;
-    let rows: InfoRow[];
-    if (terms.every((t) => charLength(t) >= 3)) {
-      // Each term becomes a quoted phrase, so FTS syntax in the user's text has no effect.
-      const match = terms.map((t) => `"${t.replace(/"/g, '""')}"`).join(' ');
-      rows = searchFts.all(match, pageSize + 1, offset);
-    } else {
-      const patterns = terms.flatMap((t) => {
-        const like = `%${t.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-        return [like, like];
-      });
-      rows = likeSearch(terms.length).all(...patterns, pageSize + 1, offset);
-    }
-    return pageOf(rows);
+    const { sql, params } = searchStatement(searchTerms(content), pageSize + 1, page * pageSize);
+    const ids = await services.reader.all<{ id: number }>(sql, params);
+    return pageBytes(
+      ids.map((r) => r.id),
+      'infoList',
+    );
   });
 }

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiRouter } from '../api';
+import type { Db } from '../db';
 import { escapeHtml } from '../html';
 import { safeEqualText } from '../security';
 import type { Services } from '../services';
@@ -21,11 +22,13 @@ export function registerUploadGrant(api: ApiRouter, services: Services): void {
   api.post('/file/getUploadAuthInfo', 'required', ({ user }) => {
     const expire = Math.floor(services.clock() / 1000) + grantLifetimeSeconds;
     const dir = `avatar/${user.uuid}/`;
+    const fileName = `${randomBytes(12).toString('hex')}.jpg`;
+    // One grant, one object: a folder condition would let a grant store any number of files.
     const policyDocument = {
       expiration: new Date(expire * 1000).toISOString(),
       conditions: [
         ['content-length-range', 0, maxUploadBytes],
-        ['starts-with', '$key', dir],
+        ['eq', '$key', dir + fileName],
       ],
     };
     const policy = Buffer.from(JSON.stringify(policyDocument)).toString('base64');
@@ -36,12 +39,36 @@ export function registerUploadGrant(api: ApiRouter, services: Services): void {
         signature: signPolicy(services.config.ossSecret, policy),
         expire,
         dir,
-        fileName: `${randomBytes(12).toString('hex')}.jpg`,
+        fileName,
         host: ossHost(services),
         cdnHost: `${services.config.publicUrl}/cdn`,
       },
     };
   });
+}
+
+const avatarKey = /^avatar\/([0-9a-f-]{36})\/[^/]+$/;
+
+/** The object key of an avatar address of ours, whatever host it was handed out under. */
+export function avatarKeyOf(url: string | null): string | undefined {
+  const key = /\/cdn\/(avatar\/[^?#]+)$/.exec(url ?? '')?.[1];
+  return key !== undefined && avatarKey.test(key) ? key : undefined;
+}
+
+/**
+ * Nothing in the object store is deleted by the client, so a user's folder is kept to the avatar
+ * in use and the one upload made last; anything older in it is dropped.
+ */
+export function avatarFolders(db: Db): { keep(uuid: string, ...keys: (string | undefined)[]): void } {
+  const prune = db.prepare(
+    'DELETE FROM objects WHERE key >= @from AND key < @to AND key <> @a AND key <> @b',
+  );
+  return {
+    keep(uuid, ...keys) {
+      // Keys of the folder sort between "avatar/<uuid>/" and "avatar/<uuid>0" ('0' follows '/').
+      prune.run({ from: `avatar/${uuid}/`, to: `avatar/${uuid}0`, a: keys[0] ?? '', b: keys[1] ?? '' });
+    },
+  };
 }
 
 class OssError extends Error {
@@ -149,6 +176,15 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
   const load = db.prepare<[string], { content_type: string; data: Buffer }>(
     'SELECT content_type, data FROM objects WHERE key = ?',
   );
+  const avatarInUse = db.prepare<[string], { logo_img: string | null }>(
+    'SELECT logo_img FROM users WHERE uuid = ?',
+  );
+  const folders = avatarFolders(db);
+  const save = db.transaction((key: string, type: string, bytes: Buffer): void => {
+    store.run(key, type, bytes, services.clock());
+    const uuid = avatarKey.exec(key)?.[1];
+    if (uuid !== undefined) folders.keep(uuid, key, avatarKeyOf(avatarInUse.get(uuid)?.logo_img ?? null));
+  });
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -157,6 +193,9 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
 
     scope.post('/oss', async (request, reply) => {
       const malformed = (what: string): OssError => new OssError(400, 'MalformedPOSTRequest', what);
+      // Until the whole form is read, any failure other than our own refusals comes from the body
+      // (cut short, broken boundaries, limits of the parser): the client's fault, not the server's.
+      let formRead = false;
       try {
         if (!request.isMultipart())
           throw malformed('The body of your POST request is not well-formed multipart/form-data.');
@@ -197,9 +236,9 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
           const document = parsePolicy(policy);
           if (Date.parse(document.expiration) <= services.clock())
             throw new OssError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
-          const limits = checkConditions(document, fields);
           if (!safeKey.test(key))
             throw new OssError(400, 'InvalidObjectName', 'The specified object name is not valid.');
+          const limits = checkConditions(document, fields);
           let bytes: Buffer;
           try {
             bytes = await part.toBuffer();
@@ -230,8 +269,9 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
             throw new OssError(400, 'InvalidArgument', 'Only JPEG, PNG, GIF or WebP pictures are accepted.');
           stored = { key, type, bytes };
         }
+        formRead = true;
         if (stored === undefined) throw malformed('The form has no file field.');
-        store.run(stored.key, stored.type, stored.bytes, services.clock());
+        save(stored.key, stored.type, stored.bytes);
         const status = fields.success_action_status;
         if (status === '200') return reply.code(200).send('');
         if (status === '201') {
@@ -246,17 +286,11 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
         return reply.code(204).send();
       } catch (error) {
         if (error instanceof OssError) return sendOssError(reply, error);
-        if (
-          error instanceof Error &&
-          'code' in error &&
-          typeof error.code === 'string' &&
-          error.code.startsWith('FST_')
-        ) {
+        if (!formRead)
           return sendOssError(
             reply,
             malformed('The body of your POST request is not well-formed multipart/form-data.'),
           );
-        }
         throw error;
       }
     });

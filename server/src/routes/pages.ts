@@ -36,7 +36,14 @@ button{flex:1;border:0;border-radius:22px;padding:12px;font-size:16px;color:#fff
 button.secondary{background:#ff9f1a}
 `;
 
-function renderPage(services: Services, content: PageContent): { html: string; nonce: string } {
+interface RenderedPage {
+  html: string;
+  nonce: string;
+  /** Opened with a login token in its address. */
+  withToken: boolean;
+}
+
+function renderPage(services: Services, content: PageContent): RenderedPage {
   const nonce = randomBytes(16).toString('base64');
   const session = sessionLookup(services)(content.token);
   const state = session === undefined ? '未登录' : `已登录（${session.user.nick_name}）`;
@@ -78,16 +85,21 @@ ${content.bodyHtml}
 </script>
 </body>
 </html>`;
-  return { html, nonce };
+  return { html, nonce, withToken: content.token !== undefined };
 }
 
-function sendPage(reply: FastifyReply, page: { html: string; nonce: string }, status = 200): FastifyReply {
+function sendPage(services: Services, reply: FastifyReply, page: RenderedPage, status = 200): FastifyReply {
+  let policy = `default-src 'none'; img-src 'self' data: http: https:; style-src 'nonce-${page.nonce}'; script-src 'nonce-${page.nonce}'; base-uri 'none'; form-action 'none'`;
+  if (page.withToken) {
+    // The address holds a login token: no cache may keep it, and only the app (our own origin, or
+    // the web app's configured origin) may frame the page.
+    const app = services.config.corsOrigin;
+    policy += `; frame-ancestors 'self'${app === undefined || app === '*' ? '' : ` ${app}`}`;
+    reply.header('cache-control', 'no-store');
+  }
   return reply
     .code(status)
-    .header(
-      'content-security-policy',
-      `default-src 'none'; img-src 'self' data: http: https:; style-src 'nonce-${page.nonce}'; script-src 'nonce-${page.nonce}'; base-uri 'none'; form-action 'none'`,
-    )
+    .header('content-security-policy', policy)
     .header('referrer-policy', 'no-referrer')
     .header('x-content-type-options', 'nosniff')
     .type('text/html; charset=utf-8')
@@ -131,6 +143,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   });
   const notFound = (reply: FastifyReply, query: Query): FastifyReply =>
     sendPage(
+      services,
       reply,
       renderPage(services, {
         title: '页面不存在',
@@ -153,6 +166,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     const who = inviter === undefined ? '你的好友' : inviter.nick_name;
     const shareUrl = url(`/h5/invite?invite_user=${encodeURIComponent(inviterUuid)}`);
     return sendPage(
+      services,
       reply,
       renderPage(services, {
         title: '邀请赚金币',
@@ -178,6 +192,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
     if (banner === undefined) return notFound(reply, query);
     const picture = url(`/img/banner/${banner.id}.svg`);
     return sendPage(
+      services,
       reply,
       renderPage(services, {
         title: banner.title,
@@ -206,6 +221,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
           ? `<p>${escapeHtml(info.info_detail)}</p>`
           : `<p>${escapeHtml(info.mall_name)} · 演示商城页面，不会真实下单。</p>${coupon === undefined ? '' : `<p>优惠券：${escapeHtml(coupon.coupon_info)}</p>`}`;
       return sendPage(
+        services,
         reply,
         renderPage(services, {
           title: kind === 'info' ? info.title : `${info.mall_name} - ${info.title}`,

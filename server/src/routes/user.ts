@@ -2,17 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { ApiRouter, SignedInCtx } from '../api';
 import { ApiError, Code, badInput } from '../envelope';
 import { mobileRule, optionalInt, optionalText, requiredText } from '../forms';
-import { FailureLimiter } from '../limits';
-import {
-  decryptPkcs1v15,
-  hashPassword,
-  newToken,
-  safeEqualText,
-  sha256Hex,
-  verifyPassword,
-} from '../security';
+import { GuessLimiter } from '../limits';
+import { decryptPkcs1v15, hashPassword, newToken, safeEqualText, sha256Hex } from '../security';
 import { avatarUrl, coinText, type Services, type UserRow } from '../services';
 import { smsService } from '../sms';
+import { avatarFolders, avatarKeyOf } from './oss';
 import { chinaDay, previousChinaDay } from '../time';
 
 const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -56,13 +50,13 @@ export function userJson(services: Services, user: UserRow, hasSign: boolean): R
 export function registerUserRoutes(api: ApiRouter, services: Services): void {
   const { db } = services;
   const sms = smsService(services);
-  const loginFailures = new FailureLimiter(
+  const loginGuesses = new GuessLimiter(
     services.clock,
     5,
     15 * 60 * 1000,
     '密码错误次数过多，请15分钟后再试',
   );
-  services.onReset.push(() => loginFailures.clear());
+  services.onReset.push(() => loginGuesses.clear());
   let dummyHash: Promise<string> | undefined;
 
   const userByMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
@@ -97,6 +91,7 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
      ON CONFLICT (reg_id) DO UPDATE SET user_id = coalesce(excluded.user_id, reg_ids.user_id),
        device_type = excluded.device_type, updated_at = excluded.updated_at`,
   );
+  const avatars = avatarFolders(db);
   const insertFeedback = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
 
   const hasSignedToday = (userId: number): boolean =>
@@ -147,17 +142,14 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
       return startSession(user.id);
     }
     if (password === undefined) throw badInput('请输入验证码或密码');
-    const limitKey = `login:${mobile}`;
-    loginFailures.check(limitKey);
     const user = userByMobile.get(mobile);
     // Spend the same time for unknown accounts so the answer does not tell which mobiles exist.
     dummyHash ??= hashPassword(newToken());
-    const ok = await verifyPassword(password, user?.login_psd ?? (await dummyHash));
-    if (user === undefined || user.login_psd === null || !ok) {
-      loginFailures.fail(limitKey);
-      throw badInput('手机号或密码错误');
-    }
-    loginFailures.succeed(limitKey);
+    const stored = user?.login_psd ?? (await dummyHash);
+    const ok = await loginGuesses.verify(`login:${mobile}`, password, stored, (hash) => {
+      if (user !== undefined) setLoginPsd.run(hash, user.id);
+    });
+    if (user === undefined || user.login_psd === null || !ok) throw badInput('手机号或密码错误');
     return startSession(user.id);
   });
 
@@ -206,7 +198,10 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
     if (logo === user.logo_img || logo === avatarUrl(services, user)) logo = undefined;
     if (logo !== undefined && !isOwnUpload(services, user.uuid, logo)) throw badInput('头像地址无效');
     const sex = optionalInt(form, 'sex', { label: '性别', min: 0, max: 2 });
-    updateProfile.run({ nick: nick ?? null, logo: logo ?? null, sex: sex ?? null, id: user.id });
+    db.transaction(() => {
+      updateProfile.run({ nick: nick ?? null, logo: logo ?? null, sex: sex ?? null, id: user.id });
+      if (logo !== undefined) avatars.keep(user.uuid, avatarKeyOf(logo));
+    })();
     return {};
   });
 

@@ -131,6 +131,13 @@ describe('loadUserInfo', () => {
     expect(backend.data.get('key_user') === '').toBe(nickName === undefined);
   });
 
+  it('fails while nobody is signed in when the user cannot be fetched (a login stays open)', async () => {
+    server.on('/user/getInfo', { drop: true }).json('/user/hasSign', signed);
+    const manager = await start(new MemoryBackend());
+    await expect(manager.loadUserInfo()).rejects.toThrow();
+    expect(manager.user).toBeUndefined();
+  });
+
   it('fails and changes nothing when hasSign fails in transport', async () => {
     server.on('/user/getInfo', { body: JSON.stringify(user) }).on('/user/hasSign', { drop: true });
     const manager = await start(new MemoryBackend());

@@ -56,7 +56,8 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 // connecting and answering together.
 const REQUEST_TIMEOUT_MS = 20_000;
 
-const answerStatus = (status: number) => (status >= 200 && status < 300) || status === 304;
+/** The statuses that count as answers; every other status fails as a transport error. */
+export const answerStatus = (status: number): boolean => (status >= 200 && status < 300) || status === 304;
 
 function getDeviceType(): string {
   return Platform.OS === 'ios' ? 'ios' : 'android';
@@ -80,7 +81,8 @@ function authHeaderInfo(): Record<string, string> {
   return token === undefined ? {} : { token };
 }
 
-function toDioError(error: unknown): DioError {
+/** Any failure of an axios request as the wrapper's one failure type. */
+export function toDioError(error: unknown): DioError {
   if (error instanceof DioError) return error;
   if (isCancel(error)) return new DioError('cancel', 'Request cancelled');
   if (error instanceof AxiosError) {

@@ -1,15 +1,29 @@
 // The switchable HTTP log. Values of secret fields are masked wherever they appear: in the form,
-// in the headers and in a reply (the login reply carries the token).
+// in the headers and in a reply (the login reply carries the token, the upload grant its signed
+// policy). Mobile numbers are personal information and show only their first three and last four
+// digits, which is enough to tell accounts apart in a log.
 
-const SECRET_KEYS = new Set(['password', 'psd', 'validatecode', 'sign', 'token']);
+const SECRET_KEYS = new Set(['password', 'psd', 'validatecode', 'sign', 'token', 'signature', 'policy']);
+const MOBILE_KEYS = new Set(['mobile']);
 const MASK = '***';
+
+/** 13800000000 becomes 138****0000; anything too short to keep digits of is masked whole. */
+export function maskMobile(value: unknown): string {
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return text.length >= 8 ? `${text.slice(0, 3)}****${text.slice(-4)}` : MASK;
+}
 
 export function redact(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(redact);
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      out[key] = SECRET_KEYS.has(key.toLowerCase()) ? MASK : redact(item);
+      const name = key.toLowerCase();
+      out[key] = SECRET_KEYS.has(name)
+        ? MASK
+        : MOBILE_KEYS.has(name) && item !== null && item !== undefined
+          ? maskMobile(item)
+          : redact(item);
     }
     return out;
   }

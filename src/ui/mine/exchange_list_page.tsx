@@ -1,6 +1,240 @@
-import type { PageProps } from '../navigation/page_props';
-import { PlaceholderPage } from '../placeholder/placeholder_page';
+import { memo, useRef, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-export function ExchangeListPage(_props: PageProps<'ExchangeList'>) {
-  return <PlaceholderPage title="兑换" testID="gifts.page" />;
+import { UserManager } from '../../common/user_manager';
+import type { ExchangeInfo } from '../../data/protocol';
+import { CoinApi } from '../../data/repository/coin_api';
+import { refusalMessage } from '../../data/repository/errors';
+import { NavigatorUtil } from '../../utils/navigator_util';
+import { Screen } from '../../utils/screen';
+import { TAVUColor } from '../../utils/tavu_color';
+import { TAVUTextStyle } from '../../utils/tavu_text_style';
+import { Toast } from '../../utils/toast';
+import { useLoad } from '../hooks/use_load';
+import type { PageProps } from '../navigation/page_props';
+import { AppDialog } from '../widgets/app_dialog';
+import { AppText, AppTextInput } from '../widgets/app_text';
+import { CachedImage } from '../widgets/cached_image';
+import { ProgressView } from '../widgets/progress_view';
+
+const MARGIN = 15;
+/** Height of the card below its picture box: price line, description, title row and their spacing. */
+const TEXT_HEIGHT = 72 + 30;
+
+interface GiftCardProps {
+  gift: ExchangeInfo;
+  index: number;
+  /** Side of the picture box. */
+  side: number;
+  onExchange: (gift: ExchangeInfo) => void;
 }
+
+const GiftCard = memo(function GiftCard({ gift, index, side, onExchange }: GiftCardProps) {
+  const testID = `gifts.item.${index}`;
+  return (
+    <View style={[styles.card, TAVUTextStyle.borderShadow]} testID={testID}>
+      <View style={[styles.pictureBox, { width: side, height: side }]}>
+        <CachedImage
+          uri={gift.imgUrl}
+          style={{ width: side, height: side - 20 }}
+          testID={`${testID}.picture`}
+        />
+      </View>
+      <AppText style={styles.price} numberOfLines={1}>
+        {gift.needCoinStr ?? ''}
+      </AppText>
+      <AppText style={styles.description} numberOfLines={2}>
+        {gift.description ?? ''}
+      </AppText>
+      <View style={styles.titleRow}>
+        <AppText style={styles.title} numberOfLines={1}>
+          {gift.title ?? ''}
+        </AppText>
+        <Pressable
+          onPress={() => onExchange(gift)}
+          hitSlop={8}
+          accessibilityRole="button"
+          testID={`${testID}.exchange`}
+        >
+          <AppText style={styles.exchange}>兑换</AppText>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+/** The gifts that coins buy, two to a row; an exchange is confirmed with the trade password. */
+export function ExchangeListPage({ navigation }: PageProps<'ExchangeList'>) {
+  // Measured once: the grid keeps its cell size while the page lives.
+  const [side] = useState(() => (Screen.width - 30 - 30) / 2);
+  const page = useRef(0);
+  // The field's text belongs to the page, not to the dialog: it is there again at the next opening.
+  const password = useRef('');
+  // The gift the dialog is open for, and the text its field starts with.
+  const [dialog, setDialog] = useState<{ gift: ExchangeInfo; text: string } | undefined>(undefined);
+  // A refusal leaves the progress view as it is; a request that broke down (no answer, an unreadable
+  // one) must not leave a spinner that never stops, so the page offers to ask again instead.
+  const [broken, setBroken] = useState(false);
+  const gifts = useLoad(() => new CoinApi().getExchangeInfo(page.current), {
+    onError: (error) => {
+      console.debug('gifts failed', error);
+      if (refusalMessage(error) === undefined) setBroken(true);
+    },
+  });
+  const getExchangeInfo = () => {
+    setBroken(false);
+    void gifts.reload();
+  };
+
+  const _exchange = (gift: ExchangeInfo) => {
+    new CoinApi()
+      .exchange(password.current, gift.uuid)
+      .then(() => Toast.show('兑换成功'))
+      .catch((error: unknown) => {
+        const message = refusalMessage(error);
+        if (message !== undefined) Toast.show(message);
+        else console.debug('exchange failed', error);
+      });
+  };
+
+  // Nobody signed in (the coin list opens this page without a check), or a user record without a
+  // balance: there is nothing to compare with, so the login page comes first.
+  const _showDialog = (gift: ExchangeInfo) => {
+    const balance = UserManager.instance.user?.activityAmount;
+    if (balance === undefined) {
+      void NavigatorUtil.pushToLogin(navigation);
+      return;
+    }
+    if (gift.needCoin > balance) {
+      Toast.show('金币不足， 不能兑换');
+      return;
+    }
+    setDialog({ gift, text: password.current });
+  };
+
+  const confirm = () => {
+    if (!dialog) return;
+    if (password.current === '') {
+      Toast.show('密码不能为空');
+      return;
+    }
+    setDialog(undefined);
+    _exchange(dialog.gift);
+  };
+
+  const renderItem = ({ item, index }: ListRenderItemInfo<ExchangeInfo>) => (
+    <View style={[styles.cell, { aspectRatio: (side + 20) / (side + TEXT_HEIGHT + 20) }]}>
+      <GiftCard gift={item} index={index} side={side} onExchange={_showDialog} />
+    </View>
+  );
+
+  return (
+    <View style={styles.page} testID="gifts.page">
+      {buildContent(gifts.value, broken && !gifts.loading, getExchangeInfo, renderItem)}
+      {dialog ? (
+        <AppDialog
+          title="交易密码"
+          testID="gifts.dialog"
+          actions={[
+            { label: '取消', onPress: () => setDialog(undefined), testID: 'gifts.dialog.cancel' },
+            { label: '兑换', onPress: confirm, testID: 'gifts.dialog.confirm' },
+          ]}
+        >
+          <AppTextInput
+            style={styles.input}
+            placeholder="请输入交易密码"
+            placeholderTextColor={TAVUColor.hintTextColor}
+            defaultValue={dialog.text}
+            onChangeText={(text) => (password.current = text)}
+            secureTextEntry
+            multiline={false}
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect={false}
+            underlineColorAndroid="transparent"
+            testID="gifts.dialog.password"
+          />
+        </AppDialog>
+      ) : null}
+    </View>
+  );
+}
+
+function buildContent(
+  list: readonly ExchangeInfo[] | undefined,
+  broken: boolean,
+  retry: () => void,
+  renderItem: (info: ListRenderItemInfo<ExchangeInfo>) => ReactElement,
+) {
+  if (list === undefined && broken) {
+    return (
+      <Pressable style={styles.centre} onPress={retry} accessibilityRole="button" testID="gifts.retry">
+        <AppText style={styles.empty}>加载失败，点击重试</AppText>
+      </Pressable>
+    );
+  }
+  if (list === undefined) return <ProgressView testID="gifts.progress" />;
+  if (list.length === 0) {
+    return (
+      <View style={styles.centre} testID="gifts.empty">
+        <AppText style={styles.empty}>暂无数据</AppText>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="gifts.grid"
+      data={list}
+      numColumns={2}
+      keyExtractor={(gift, index) => gift.uuid ?? `index-${index}`}
+      renderItem={renderItem}
+      contentContainerStyle={styles.grid}
+      initialNumToRender={6}
+      windowSize={5}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: TAVUColor.whiteColor },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontSize: 15, color: TAVUColor.hintTextColor },
+  grid: { padding: MARGIN },
+  cell: { width: '50%', padding: 4 },
+  card: {
+    flex: 1,
+    borderRadius: 4,
+    backgroundColor: TAVUColor.whiteColor,
+    alignItems: 'center',
+    overflow: 'visible',
+  },
+  pictureBox: { paddingVertical: 10 },
+  price: { marginTop: 4, fontSize: 15, color: TAVUColor.primaryColor, textAlign: 'center' },
+  description: {
+    alignSelf: 'stretch',
+    marginTop: 4,
+    marginHorizontal: 8,
+    fontSize: 12,
+    lineHeight: 16,
+    color: TAVUColor.desTextColor,
+  },
+  titleRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 'auto',
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+  },
+  title: { flex: 1, fontSize: 14, fontWeight: 'bold', color: TAVUColor.primaryColor },
+  exchange: { fontSize: 14, color: TAVUColor.primaryColor, paddingLeft: 8 },
+  input: {
+    height: 40,
+    paddingHorizontal: 10,
+    borderRadius: 4,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: TAVUColor.sepLineColor,
+    fontSize: 15,
+    color: TAVUColor.mainTextColor,
+  },
+});

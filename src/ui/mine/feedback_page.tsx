@@ -1,6 +1,100 @@
-import type { PageProps } from '../navigation/page_props';
-import { PlaceholderPage } from '../placeholder/placeholder_page';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { ProfileApi } from '../../data/repository/profile_api';
+import { TAVUColor } from '../../res/styles';
+import { Toast } from '../../utils/toast';
+import type { PageProps } from '../navigation/page_props';
+import { AppText, AppTextInput } from '../widgets/app_text';
+
+const HINT =
+  '如果您发现APP有功能或者逻辑性的bug，请在此处向我们报告，我们的工程师会尽快核实并修复bug，不断提升我们的用户体验';
+
+const LINE_HEIGHT = 20;
+const VISIBLE_LINES = 4;
+const FIELD_PADDING = 8;
+
+/** A free-text report to the operator. */
 export function FeedbackPage(_props: PageProps<'Feedback'>) {
-  return <PlaceholderPage title="反馈" testID="feedback.page" />;
+  const [content, setContent] = useState('');
+  const [waiting, setWaiting] = useState(false);
+
+  // Only emptiness is refused here: a text of spaces is sent, and the text stays whatever happens.
+  const submitFeedback = async () => {
+    if (content === '') {
+      Toast.show('请输入反馈内容');
+      return;
+    }
+    setWaiting(true);
+    try {
+      const resp = await new ProfileApi().feedback(content);
+      setWaiting(false);
+      Toast.show(resp.code === 200 ? '提交成功' : resp.msg);
+    } catch (error) {
+      setWaiting(false);
+      console.debug('feedback not sent', error);
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="feedback.page">
+      <AppTextInput
+        style={styles.field}
+        value={content}
+        onChangeText={setContent}
+        placeholder={HINT}
+        placeholderTextColor={TAVUColor.hintTextColor}
+        multiline
+        numberOfLines={VISIBLE_LINES}
+        textAlignVertical="top"
+        underlineColorAndroid="transparent"
+        testID="feedback.input"
+      />
+      <Pressable
+        onPress={() => void submitFeedback()}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        accessibilityRole="button"
+        testID="feedback.submit"
+      >
+        <AppText style={styles.buttonText}>提交反馈</AppText>
+      </Pressable>
+      {waiting ? (
+        // Covers the body only, so the bar's back button still leaves the page while it waits.
+        <View
+          style={[StyleSheet.absoluteFill, styles.centre]}
+          onStartShouldSetResponder={() => true}
+          testID="feedback.waiting"
+        >
+          <ActivityIndicator size="large" color={TAVUColor.primaryColor} />
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', backgroundColor: TAVUColor.whiteColor, padding: 15 },
+  field: {
+    alignSelf: 'stretch',
+    height: LINE_HEIGHT * VISIBLE_LINES + FIELD_PADDING * 2,
+    padding: FIELD_PADDING,
+    fontSize: 14,
+    lineHeight: LINE_HEIGHT,
+    color: TAVUColor.mainTextColor,
+    borderWidth: 1,
+    borderColor: TAVUColor.sepLineColor,
+    borderRadius: 4,
+  },
+  button: {
+    alignSelf: 'stretch',
+    marginTop: 20,
+    height: 44,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: TAVUColor.primaryColor,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { fontSize: 16, color: TAVUColor.whiteColor },
+  centre: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+});

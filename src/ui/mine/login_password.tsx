@@ -1,6 +1,11 @@
-import type { PageProps } from '../navigation/page_props';
-import { PlaceholderPage } from '../placeholder/placeholder_page';
+import { useState } from 'react';
 
+import type { PageProps } from '../navigation/page_props';
+import { PasswordPage, loginPasswordMode, loginPasswordSpec } from './password_form';
+
+/** Sets the login password the first time, or changes it with an SMS code once there is one. */
 export function LoginPasswordPage(_props: PageProps<'LoginPassword'>) {
-  return <PlaceholderPage title="登录密码" testID="login-password.page" />;
+  // Chosen once, when the page opens: a success sets the user's flag but keeps this form.
+  const [mode] = useState(loginPasswordMode);
+  return <PasswordPage spec={loginPasswordSpec} mode={mode} />;
 }

@@ -1,6 +1,97 @@
-import type { PageProps } from '../navigation/page_props';
-import { PlaceholderPage } from '../placeholder/placeholder_page';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-export function NameEditorPage(_props: PageProps<'NameEditor'>) {
-  return <PlaceholderPage title="修改昵称" testID="nickname.page" />;
+import { UserManager } from '../../common/user_manager';
+import type { User } from '../../data/protocol';
+import { HomeApi } from '../../data/repository/tavu_api';
+import { TAVUColor } from '../../res/styles';
+import { Toast } from '../../utils/toast';
+import type { PageProps } from '../navigation/page_props';
+import { useClosePage } from '../navigation/page_results';
+import { AppText, AppTextInput } from '../widgets/app_text';
+
+/** Edits the signed-in user's nickname; the field starts with the text it was opened with. */
+export function NameEditorPage({ route }: PageProps<'NameEditor'>) {
+  const close = useClosePage<'NameEditor'>();
+  const [text, setText] = useState(route.params.nickName);
+
+  // Every press sends what the field holds, as typed: the server judges the nickname.
+  const saveNickName = async () => {
+    const manager = UserManager.instance;
+    const previous = manager.user;
+    if (previous === undefined) {
+      Toast.show('修改昵称失败');
+      return;
+    }
+    // The new nickname is the current user's while the request runs; it is published only once saved.
+    const edited = previous.copyWith({ nickName: text });
+    manager.user = edited;
+    let saved: User;
+    try {
+      saved = await new HomeApi().updateUserInfo(edited);
+    } catch (error) {
+      console.debug('nickname not saved', error);
+      Toast.show('修改昵称失败');
+      // Only our own edit is taken back: a user that something else made current since then stays.
+      if (manager.user === edited) manager.user = previous;
+      return;
+    }
+    console.debug('nickname saved', saved.toJson());
+    Toast.show('成功修改昵称');
+    manager.user = saved;
+    // Publishing happens at once; the page need not wait for the store to write.
+    manager.cacheUser().catch((error: unknown) => console.debug('user not cached', error));
+    close();
+  };
+
+  return (
+    <View style={styles.page} testID="nickname.page">
+      <View style={styles.fieldBox}>
+        <AppTextInput
+          style={styles.field}
+          value={text}
+          onChangeText={setText}
+          placeholder="请输入昵称"
+          placeholderTextColor={TAVUColor.hintTextColor}
+          keyboardType="default"
+          multiline={false}
+          underlineColorAndroid="transparent"
+          autoCorrect={false}
+          returnKeyType="done"
+          testID="nickname.input"
+        />
+      </View>
+      <Pressable
+        onPress={() => void saveNickName()}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        accessibilityRole="button"
+        testID="nickname.save"
+      >
+        <AppText style={styles.buttonText}>设置</AppText>
+      </Pressable>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: TAVUColor.bgColor, alignItems: 'stretch' },
+  fieldBox: {
+    marginTop: 10,
+    paddingHorizontal: 15,
+    height: 50,
+    justifyContent: 'center',
+    backgroundColor: TAVUColor.whiteColor,
+  },
+  field: { fontSize: 16, color: TAVUColor.mainTextColor, padding: 0, borderWidth: 0 },
+  button: {
+    marginTop: 30,
+    marginHorizontal: 15,
+    height: 44,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: TAVUColor.primaryColor,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { fontSize: 16, color: TAVUColor.whiteColor },
+});

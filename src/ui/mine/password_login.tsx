@@ -1,6 +1,58 @@
-import type { PageProps } from '../navigation/page_props';
-import { PlaceholderPage } from '../placeholder/placeholder_page';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { TAVUColor } from '../../utils/tavu_color';
+import type { PageProps } from '../navigation/page_props';
+import { useClosePage } from '../navigation/page_results';
+import { FormField, FormRow, LoginLogo, PrimaryButton, useSignIn } from './login_form';
+
+/**
+ * Sign-in with a mobile number and the login password. It closes with true once signed in, which
+ * tells the SMS login page below it to close as well.
+ */
 export function PasswordLoginPage(_props: PageProps<'PasswordLogin'>) {
-  return <PlaceholderPage title="密码登录" testID="password-login.page" />;
+  const close = useClosePage<'PasswordLogin'>();
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  // No waiting overlay on this page: the button stays live while a login runs, and each tap posts again.
+  const { signIn } = useSignIn(
+    () => ({ mobile, password }),
+    (loaded) => close(loaded),
+  );
+
+  return (
+    <ScrollView
+      style={styles.page}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets={false}
+      testID="password-login.page"
+    >
+      <LoginLogo />
+      <FormRow>
+        <FormField
+          placeholder="请输入手机号"
+          keyboardType="phone-pad"
+          value={mobile}
+          onChangeText={setMobile}
+          testID="password-login.mobile"
+        />
+      </FormRow>
+      <FormRow>
+        <FormField
+          placeholder="请输入密码"
+          secureTextEntry
+          textContentType="password"
+          autoComplete="current-password"
+          value={password}
+          onChangeText={setPassword}
+          testID="password-login.password"
+        />
+      </FormRow>
+      <PrimaryButton text="登录" onPress={signIn} testID="password-login.submit" />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: TAVUColor.whiteColor },
+});

@@ -1,6 +1,199 @@
-import type { PageProps } from '../navigation/page_props';
-import { PlaceholderPage } from '../placeholder/placeholder_page';
+import { useActionSheet } from '@expo/react-native-action-sheet';
+import { useNavigation } from '@react-navigation/native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-export function SettingsPage(_props: PageProps<'Settings'>) {
-  return <PlaceholderPage title="个人资料" testID="settings.page" />;
+import { OSSManager } from '../../common/oss_manager';
+import { UserManager } from '../../common/user_manager';
+import type { User } from '../../data/protocol';
+import { imagePicker, type ImageSource, type LocalImage } from '../../platform/image_picker';
+import { TAVUColor, TextStyles } from '../../res/styles';
+import { NavigatorUtil } from '../../utils/navigator_util';
+import { Toast } from '../../utils/toast';
+import type { PageProps } from '../navigation/page_props';
+import { useClosePage } from '../navigation/page_results';
+import type { PageRoute } from '../routes';
+import { AppText } from '../widgets/app_text';
+import { CachedImage } from '../widgets/cached_image';
+import { AppIcon } from '../widgets/icons';
+import { useCurrentUser } from './use_current_user';
+
+const ALBUM_FIT = { width: 400, height: 400 } as const;
+const AVATAR_MAX_SIDE = 512;
+const AVATAR_SIZE = 40;
+
+const sheetOptions = ['拍摄', '从相册选择', '取消'];
+const sheetSources: readonly (ImageSource | undefined)[] = ['camera', 'album', undefined];
+
+/** The text of the nickname row, which the editor also starts from. */
+export function nickNameSubtitle(user: User): string {
+  return user.nickName ?? '设置昵称';
 }
+
+/** Personal information: avatar, nickname, the two passwords and signing out. */
+export function SettingsPage(_props: PageProps<'Settings'>) {
+  const navigation = useNavigation();
+  const close = useClosePage<'Settings'>();
+  const user = useCurrentUser();
+  const { showActionSheetWithOptions } = useActionSheet();
+  // The last crop, shown instead of the network picture for as long as the page lives.
+  const [avatarFile, setAvatarFile] = useState<LocalImage | undefined>(undefined);
+
+  const push = (route: PageRoute, pageName: string) => {
+    void NavigatorUtil.pushPage(navigation, route, { pageName });
+  };
+
+  const _cropImage = async (image: LocalImage): Promise<LocalImage | undefined> => {
+    console.debug(`image file is ${image.uri}`);
+    const cropped = await imagePicker().cropSquare(image, AVATAR_MAX_SIDE);
+    // A cancelled crop also takes back the picture of an earlier one.
+    setAvatarFile(cropped);
+    return cropped;
+  };
+
+  const uploadImage = async (file: LocalImage): Promise<void> => {
+    const url = await OSSManager.instance.uploadImage(file);
+    console.debug(`upload image url ${url}`);
+    const current = UserManager.instance.user;
+    if (url === undefined || url === '' || current === undefined) return;
+    UserManager.instance.updateUserInfo(current.copyWith({ logoImg: url }));
+    Toast.show('成功设置头像');
+  };
+
+  const pickAvatar = async (source: ImageSource): Promise<void> => {
+    try {
+      const picture = await imagePicker().pickImage(source, source === 'album' ? ALBUM_FIT : undefined);
+      if (picture === undefined) return;
+      const cropped = await _cropImage(picture);
+      if (cropped === undefined) return;
+      await uploadImage(cropped);
+    } catch (error) {
+      // The upload has told the user what went wrong with the store; anything else is not theirs to fix.
+      console.debug('avatar change failed', error);
+    }
+  };
+
+  const showPickImageActionSheet = () => {
+    showActionSheetWithOptions({ options: sheetOptions, cancelButtonIndex: 2 }, (index) => {
+      const source = index === undefined ? undefined : sheetSources[index];
+      if (source !== undefined) void pickAvatar(source);
+    });
+  };
+
+  const logoutApp = async () => {
+    if (await UserManager.instance.logout()) {
+      Toast.show('退出登录成功');
+      close();
+    }
+  };
+
+  if (user === undefined) {
+    return (
+      <View style={[styles.page, styles.centre]} testID="settings.page">
+        <AppText style={TextStyles.listTitle}>没有获取到用户信息</AppText>
+      </View>
+    );
+  }
+
+  const subtitle = nickNameSubtitle(user);
+  return (
+    <View style={styles.page} testID="settings.page">
+      <View style={styles.panel}>
+        <SettingsRow title="头像" onPress={showPickImageActionSheet} testID="settings.avatar" arrow={false}>
+          <Avatar file={avatarFile} logoImg={user.logoImg} />
+        </SettingsRow>
+        <SettingsRow
+          title="昵称"
+          onPress={() => push({ name: 'NameEditor', params: { nickName: subtitle } }, '修改昵称')}
+          testID="settings.nickname"
+        >
+          <AppText style={styles.subtitle} numberOfLines={1} testID="settings.nickname.subtitle">
+            {subtitle}
+          </AppText>
+        </SettingsRow>
+        <SettingsRow
+          title="交易密码"
+          onPress={() => push({ name: 'TradePassword' }, '交易密码')}
+          testID="settings.tradePassword"
+        />
+        <SettingsRow
+          title="登录密码"
+          onPress={() => push({ name: 'LoginPassword' }, '登录密码')}
+          testID="settings.loginPassword"
+        />
+        <SettingsRow title="退出登录" onPress={() => void logoutApp()} testID="settings.logout" />
+      </View>
+    </View>
+  );
+}
+
+function Avatar({ file, logoImg }: { file: LocalImage | undefined; logoImg: string | undefined }) {
+  if (file !== undefined) {
+    return <CachedImage uri={file.uri} style={styles.avatar} testID="settings.avatar.file" />;
+  }
+  // An empty address is still an address: it shows a picture that fails, not the placeholder.
+  if (logoImg !== undefined) {
+    return <CachedImage uri={logoImg} style={styles.avatar} testID="settings.avatar.network" />;
+  }
+  return (
+    <View style={styles.avatar} testID="settings.avatar.placeholder">
+      <AppIcon role="avatarPlaceholder" size={AVATAR_SIZE} color={TAVUColor.hintTextColor} />
+    </View>
+  );
+}
+
+function SettingsRow({
+  title,
+  onPress,
+  testID,
+  arrow = true,
+  children,
+}: {
+  title: string;
+  onPress: () => void;
+  testID: string;
+  arrow?: boolean;
+  children?: ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <AppText style={TextStyles.listTitle}>{title}</AppText>
+      <View style={styles.end}>
+        {children}
+        {arrow ? <AppIcon role="chevron" size={16} color={TAVUColor.hintTextColor} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: TAVUColor.bgColor },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  panel: { marginTop: 10, backgroundColor: TAVUColor.whiteColor },
+  row: {
+    minHeight: 50,
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: TAVUColor.sepLineColor,
+  },
+  pressed: { backgroundColor: TAVUColor.bgColor },
+  end: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 15 },
+  subtitle: { ...TextStyles.listExtra, fontSize: 14, marginRight: 4, flexShrink: 1 },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

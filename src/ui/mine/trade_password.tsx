@@ -1,6 +1,8 @@
+import { OperationType } from '../../common/common';
 import type { PageProps } from '../navigation/page_props';
-import { PlaceholderPage } from '../placeholder/placeholder_page';
+import { PasswordPage, tradePasswordSpec } from './password_form';
 
+/** Changes the trade password with an SMS code; there is no first-time form, even without one. */
 export function TradePasswordPage(_props: PageProps<'TradePassword'>) {
-  return <PlaceholderPage title="交易密码" testID="trade-password.page" />;
+  return <PasswordPage spec={tradePasswordSpec} mode={OperationType.update} />;
 }

@@ -111,7 +111,7 @@ export function RefreshList<T>({
   // loading is kept and served when it has landed, or the list would stop loading for good.
   const onEndReached = useCallback(() => {
     if (!hasFooter || state === 'noMore' || state === 'failed') return;
-    if (loadingMore || refreshing) {
+    if (loadingMore || refreshing || state === 'loading') {
       queued.current = true;
       return;
     }
@@ -139,11 +139,13 @@ export function RefreshList<T>({
   const footerText = state === 'idle' && footerDone && texts.done !== undefined ? texts.done : texts[state];
   const footer =
     onLoadMore && hasFooter ? (
+      // A list shorter than the screen cannot be pulled up, so the idle footer also loads on a tap.
       <Pressable
         style={styles.footer}
-        disabled={state !== 'failed'}
+        disabled={(state !== 'failed' && state !== 'idle') || refreshing}
         onPress={() => onLoadMore()}
-        accessibilityRole={state === 'failed' ? 'button' : undefined}
+        accessibilityRole={state === 'failed' || state === 'idle' ? 'button' : undefined}
+        testID="list.footer.button"
       >
         {state === 'loading' ? (
           <ActivityIndicator size="small" color={TAVUColor.hintTextColor} style={styles.footerSpinner} />

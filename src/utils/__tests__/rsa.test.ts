@@ -1,30 +1,7 @@
-import { constants, generateKeyPairSync, privateDecrypt, webcrypto } from 'crypto';
-
+import { decryptTestBlock as decrypt, testKeyPair } from '../../test/rsa';
 import { Utils } from '../utils';
 
-// jest-expo's environment may not expose Web Crypto; the app gets it from react-native-get-random-values.
-if (typeof globalThis.crypto?.getRandomValues !== 'function') {
-  Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
-}
-
-const { publicKey, privateKey } = generateKeyPairSync('rsa', {
-  modulusLength: 1024,
-  publicKeyEncoding: { type: 'spki', format: 'pem' },
-  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-});
-
-/** Raw RSA decryption, then a strict check and removal of the type-2 padding. */
-function decrypt(base64: string): string {
-  const block = privateDecrypt(
-    { key: privateKey, padding: constants.RSA_NO_PADDING },
-    Buffer.from(base64, 'base64'),
-  );
-  expect(block).toHaveLength(128);
-  expect([block[0], block[1]]).toEqual([0x00, 0x02]);
-  const separator = block.indexOf(0x00, 2);
-  expect(separator).toBeGreaterThanOrEqual(10); // at least 8 padding bytes, none of them zero
-  return block.subarray(separator + 1).toString('utf8');
-}
+const { publicKey } = testKeyPair;
 
 describe('Utils.rsaEncryptWithPublickKey', () => {
   it.each([

@@ -153,7 +153,8 @@ describe('HTTP log', () => {
     spy.mockRestore();
     const log = lines.join('\n');
     expect(log).toContain('----------------Http Log----------------');
-    expect(log).toContain('13800000000');
-    for (const secret of ['123456', '"pw"', 'secret-token', '"s"']) expect(log).not.toContain(secret);
+    expect(log).toContain('138****0000');
+    for (const secret of ['13800000000', '123456', '"pw"', 'secret-token', '"s"'])
+      expect(log).not.toContain(secret);
   });
 });

@@ -135,6 +135,7 @@ describe('RefreshList footer and load-more', () => {
   it.each([
     ['noMore', '没有更多了', 0],
     ['failed', '加载错误，点击重新加载', 1],
+    ['loading', '加载中', 0],
   ] as const)('in state %s says "%s"; pressing it loads %i time(s)', (state, text, loads) => {
     const onLoadMore = jest.fn();
     render(<Harness footerState={state} onLoadMore={onLoadMore} />);
@@ -142,5 +143,12 @@ describe('RefreshList footer and load-more', () => {
     fireEvent(screen.getByTestId('list'), 'endReached');
     fireEvent.press(screen.getByTestId('list.footer'));
     expect(onLoadMore).toHaveBeenCalledTimes(loads);
+  });
+
+  it('loads on a tap of the idle footer: a list shorter than the screen cannot be pulled up', () => {
+    const onLoadMore = jest.fn();
+    render(<Harness footerState="idle" onLoadMore={onLoadMore} />);
+    fireEvent.press(screen.getByTestId('list.footer'));
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { TAVUColor } from '../../utils/tavu_color';
+import { AppText } from '../widgets/app_text';
+
+export interface CodeButtonProps {
+  /** Seconds left before another code may be asked for; below 1 the button is ready. */
+  coldDownSeconds: number;
+  /** Runs when the ready button is tapped. */
+  onPress: () => void;
+  testID?: string;
+}
+
+/** Asks for an SMS code, then shows the seconds left and ignores taps until they run out. */
+export function CodeButton({ coldDownSeconds, onPress, testID }: CodeButtonProps) {
+  const ready = coldDownSeconds < 1;
+  return (
+    <Pressable
+      // The box keeps its width while counting, so the code field beside it does not jump.
+      style={[styles.box, !ready && styles.countingBox]}
+      onPress={ready ? onPress : undefined}
+      disabled={!ready}
+      hitSlop={6}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !ready }}
+      testID={testID}
+    >
+      <AppText style={[styles.text, !ready && styles.counting]} numberOfLines={1}>
+        {ready ? '获取验证码' : `${coldDownSeconds}s`}
+      </AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 96,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: TAVUColor.primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { fontSize: 14, color: TAVUColor.primaryColor },
+  counting: { color: TAVUColor.hintTextColor },
+  countingBox: { borderColor: TAVUColor.hintTextColor },
+});

@@ -1,0 +1,232 @@
+import { Blob as NodeBlob } from 'node:buffer';
+
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ActionSheetIOS, View } from 'react-native';
+
+import { UserManager } from '../../../common/user_manager';
+import type { User } from '../../../data/protocol';
+import { setImagePickerForTests, type LocalImage } from '../../../platform/image_picker';
+import { FakeImagePicker } from '../../../platform/image_picker/fake';
+import { preferences } from '../../../platform/preferences';
+import { fakeUser, type JsonOverrides } from '../../../test/fixtures';
+import { TestHttpServer, envelope } from '../../../test/http_server';
+import { renderApp, settle } from '../../../test/render_app';
+import { freshWire } from '../../../test/wire';
+import { navigationRef } from '../../navigation/navigation_ref';
+import { SettingsPage } from '../settings_page';
+
+jest.useRealTimers();
+
+const server = new TestHttpServer();
+let picker: FakeImagePicker;
+
+const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions');
+
+/** The action sheet answers with the choice at `index`, as the system sheet would. */
+function chooseInSheet(index: number) {
+  sheet.mockImplementation((_options, callback) => callback(index));
+}
+
+async function signIn(overrides: JsonOverrides = {}): Promise<User> {
+  await freshWire(server.baseUrl);
+  UserManager.resetForTests();
+  await UserManager.instance.saveToken('tok-settings');
+  const user = fakeUser({ nickName: 'alice', ...overrides });
+  UserManager.instance.updateUserInfoWithoutRequest(user);
+  return user;
+}
+
+function Under() {
+  return <View testID="main.page" />;
+}
+
+/** The settings page pushed over another page, so that closing it has somewhere to go. */
+function openOverMain() {
+  const rendered = renderApp('/MainPage', Under, { pages: { Settings: SettingsPage } });
+  act(() => navigationRef.dispatch(StackActions.push('Settings')));
+  return rendered;
+}
+
+const picture: LocalImage = {
+  uri: 'file:///cache/ImagePicker/photo.jpg',
+  width: 3000,
+  height: 2000,
+  blob: new NodeBlob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])]) as unknown as Blob,
+};
+
+beforeAll(async () => {
+  const baseUrl = await server.start();
+  const host = baseUrl.replace(/^http:/, '').replace(/\/api$/, '/oss');
+  server.json(
+    '/file/getUploadAuthInfo',
+    envelope(200, {
+      authInfo: {
+        accessid: 'id',
+        policy: 'p',
+        signature: 's',
+        expire: 1,
+        dir: 'avatar/u1/',
+        fileName: 'new.jpg',
+        host,
+        cdnHost: 'http://cdn.example.com',
+      },
+    }),
+  );
+  server.on('/oss', { status: 200 });
+  server.json('/user/updateInfo', envelope(200, {}));
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  picker = new FakeImagePicker();
+  setImagePickerForTests(picker);
+});
+afterEach(() => {
+  setImagePickerForTests(undefined);
+  sheet.mockReset();
+});
+
+it('says so when nobody is signed in', async () => {
+  await freshWire(server.baseUrl);
+  UserManager.resetForTests();
+  renderApp('Settings', SettingsPage);
+  expect(screen.getByTestId('settings.page')).toHaveTextContent('没有获取到用户信息');
+  expect(screen.queryByTestId('settings.avatar')).toBeNull();
+});
+
+describe('rows', () => {
+  it.each<[string, string, JsonOverrides]>([
+    ['a nickname', '小明', { nickName: '小明' }],
+    ['no nickname', '设置昵称', { nickName: undefined }],
+    ['an empty nickname', '', { nickName: '' }],
+  ])('with %s the row reads %j and opens the editor with it', async (_case, subtitle, overrides) => {
+    await signIn(overrides);
+    renderApp('Settings', SettingsPage);
+    expect(screen.getByTestId('settings.nickname.subtitle').props.children).toBe(subtitle);
+    fireEvent.press(screen.getByTestId('settings.nickname'));
+    await settle(() =>
+      expect(screen.getByTestId('nickname.page.params')).toHaveTextContent(
+        JSON.stringify({ nickName: subtitle }),
+      ),
+    );
+  });
+
+  it.each([
+    ['settings.tradePassword', 'trade-password.page'],
+    ['settings.loginPassword', 'login-password.page'],
+  ])('%s opens %s', async (row, page) => {
+    await signIn();
+    renderApp('Settings', SettingsPage);
+    fireEvent.press(screen.getByTestId(row));
+    await settle(() => screen.getByTestId(page));
+  });
+
+  it.each<[string, string, JsonOverrides]>([
+    ['an address', 'settings.avatar.network.image', { logoImg: 'https://img.example.com/a.png' }],
+    ['an empty address', 'settings.avatar.network.error', { logoImg: '' }],
+    ['no address', 'settings.avatar.placeholder', { logoImg: undefined }],
+  ])('a user with %s shows %s as the avatar', async (_case, shown, overrides) => {
+    await signIn(overrides);
+    renderApp('Settings', SettingsPage);
+    await settle(() => screen.getByTestId(shown));
+  });
+
+  it('redraws with each user the session publishes', async () => {
+    const user = await signIn();
+    renderApp('Settings', SettingsPage);
+    act(() => UserManager.instance.updateUserInfoWithoutRequest(user.copyWith({ nickName: 'bob' })));
+    expect(screen.getByTestId('settings.nickname.subtitle').props.children).toBe('bob');
+  });
+
+  it('signs out: token, cached user and published user are gone, and the page closes', async () => {
+    await signIn();
+    const seen: (User | undefined)[] = [];
+    const subscription = UserManager.instance.userStream.subscribe((user) => seen.push(user));
+    openOverMain();
+    fireEvent.press(await settle(() => screen.getByTestId('settings.logout')));
+    await settle(() => screen.getByText('退出登录成功'));
+    await settle(() => expect(screen.queryByTestId('settings.page')).toBeNull());
+    expect(screen.getByTestId('main.page')).toBeOnTheScreen();
+    expect(UserManager.instance.user).toBeUndefined();
+    expect(UserManager.instance.token).toBeUndefined();
+    expect(preferences().containsKey('key_user')).toBe(false);
+    expect(seen.at(-1)).toBeUndefined();
+    expect(server.requests).toEqual([]);
+    subscription.unsubscribe();
+  });
+});
+
+describe('avatar', () => {
+  const updates = () => server.requests.filter((r) => r.path === '/user/updateInfo');
+
+  it('offers the camera and the album, and a cancelled sheet picks nothing', async () => {
+    await signIn();
+    chooseInSheet(2);
+    renderApp('Settings', SettingsPage);
+    fireEvent.press(screen.getByTestId('settings.avatar'));
+    expect(sheet).toHaveBeenCalledWith(
+      expect.objectContaining({ options: ['拍摄', '从相册选择', '取消'], cancelButtonIndex: 2 }),
+      expect.any(Function),
+    );
+    await settle(() => true);
+    expect(picker.picks).toEqual([]);
+  });
+
+  it.each([
+    ['the camera', 0, 'camera', undefined, { width: 3000, height: 2000 }],
+    ['the album', 1, 'album', { width: 400, height: 400 }, { width: 400, height: 267 }],
+  ])(
+    'from %s: picked, cropped to a square of at most 512, uploaded and saved as logoImg',
+    async (_case, index, source, fit, cropped) => {
+      await signIn({ logoImg: 'https://img.example.com/old.png' });
+      chooseInSheet(index);
+      picker.next = picture;
+      renderApp('Settings', SettingsPage);
+      fireEvent.press(screen.getByTestId('settings.avatar'));
+      await settle(() => screen.getByText('成功设置头像'));
+
+      expect(picker.picks).toEqual([{ source, fit }]);
+      expect(picker.crops.map(({ image, maxSide }) => [image.width, image.height, maxSide])).toEqual([
+        [cropped.width, cropped.height, 512],
+      ]);
+      const logoImg = 'http://cdn.example.com/avatar/u1/new.jpg';
+      expect(UserManager.instance.user?.logoImg).toBe(logoImg);
+      await settle(() => expect(updates()).toHaveLength(1));
+      expect(new URLSearchParams(updates()[0]!.body).get('logoImg')).toBe(logoImg);
+      expect(JSON.parse(preferences().getString('key_user')!).logoImg).toBe(logoImg);
+      // The cropped file stays on show rather than the network copy of it.
+      expect(screen.getByTestId('settings.avatar.file.image')).toBeOnTheScreen();
+    },
+  );
+
+  it.each([
+    ['a cancelled pick', () => (picker.next = undefined), 0],
+    ['a cancelled crop', () => ((picker.next = picture), (picker.cancelCrop = true)), 1],
+  ])('%s stops without an upload or a message', async (_case, arrange, crops) => {
+    await signIn({ logoImg: undefined });
+    arrange();
+    chooseInSheet(1);
+    renderApp('Settings', SettingsPage);
+    fireEvent.press(screen.getByTestId('settings.avatar'));
+    await settle(() => expect(picker.picks).toHaveLength(1));
+    await settle(() => expect(picker.crops).toHaveLength(crops));
+    expect(server.requests).toEqual([]);
+    expect(screen.getByTestId('settings.avatar.placeholder')).toBeOnTheScreen();
+    expect(UserManager.instance.user?.logoImg).toBeUndefined();
+  });
+
+  it('a failed upload shows only the upload toast and keeps the address', async () => {
+    await signIn({ logoImg: 'https://img.example.com/old.png' });
+    server.on('/oss', { status: 204 });
+    chooseInSheet(0);
+    picker.next = picture;
+    renderApp('Settings', SettingsPage);
+    fireEvent.press(screen.getByTestId('settings.avatar'));
+    await settle(() => screen.getByText('图片上传失败'));
+    expect(screen.queryByText('成功设置头像')).toBeNull();
+    expect(UserManager.instance.user?.logoImg).toBe('https://img.example.com/old.png');
+    expect(updates()).toEqual([]);
+    server.on('/oss', { status: 200 });
+  });
+});

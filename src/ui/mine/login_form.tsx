@@ -1,0 +1,139 @@
+// The pieces both login pages are made of: the logo, the form rows, the primary button, and the
+// steps after the server has accepted a login.
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { UserManager } from '../../common/user_manager';
+import { refusalMessage } from '../../data/repository/errors';
+import { SignInApi, type LoginForm } from '../../data/repository/signin_api';
+import { TAVUColor } from '../../utils/tavu_color';
+import { Toast } from '../../utils/toast';
+import { useLoad } from '../hooks/use_load';
+import { AppText, AppTextInput, type AppTextInputProps } from '../widgets/app_text';
+
+export const NETWORK_ERROR_TEXT = '网络错误，请稍后重试';
+
+/**
+ * Answers a failed action: a refusal with the server's message, anything else (no connection, a
+ * reply the app cannot read) with one fixed text, so the user knows the tap did not go through.
+ */
+export function showActionFailure(label: string, error: unknown): void {
+  const message = refusalMessage(error);
+  if (message !== undefined) {
+    Toast.show(message);
+    return;
+  }
+  // Only the error's own text: a reply attached to it may hold a token.
+  console.debug(`${label} failed: ${String(error)}`);
+  Toast.show(NETWORK_ERROR_TEXT);
+}
+
+export interface SignIn {
+  /** The login request is in flight. */
+  readonly signingIn: boolean;
+  /** Posts the form that `form` gives at this moment. */
+  signIn(): void;
+}
+
+/**
+ * Logs in with the form the page holds. Once the server accepts, the token is kept, the user is
+ * loaded, and `onSignedIn` runs with the outcome of that load. A failed load of the user leaves the
+ * page open with the token kept; another tap signs in again.
+ */
+export function useSignIn(form: () => LoginForm, onSignedIn: (loaded: boolean) => void): SignIn {
+  const user = useLoad(() => UserManager.instance.loadUserInfo(), {
+    auto: false,
+    label: 'user after login',
+    onLoaded: onSignedIn,
+  });
+  const login = useLoad(() => new SignInApi().login(form()), {
+    auto: false,
+    onLoaded: (token) => {
+      Toast.show('登录成功');
+      void UserManager.instance.saveToken(token).then(user.reload);
+    },
+    onError: (error) => showActionFailure('login', error),
+  });
+  return { signingIn: login.loading, signIn: () => void login.reload() };
+}
+
+const logo: number = require('../../../assets/images/logo.png');
+
+/** The round application logo above a login form. */
+export function LoginLogo({ testID }: { testID?: string }) {
+  return <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors testID={testID} />;
+}
+
+/** One line of a form: its field (and whatever sits beside it) over a hairline. */
+export function FormRow({ children }: { children: ReactNode }) {
+  return <View style={styles.row}>{children}</View>;
+}
+
+/** A single-line field of a form row; the text scale stays locked like everywhere else. */
+export function FormField(props: AppTextInputProps) {
+  return (
+    <AppTextInput
+      style={styles.field}
+      placeholderTextColor={TAVUColor.hintTextColor}
+      autoCorrect={false}
+      autoCapitalize="none"
+      multiline={false}
+      underlineColorAndroid="transparent"
+      {...props}
+    />
+  );
+}
+
+/** The full-width button in the app's primary colour that ends a form. Never disabled. */
+export function PrimaryButton({
+  text,
+  onPress,
+  testID,
+}: {
+  text: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <AppText style={styles.buttonText}>{text}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignSelf: 'center',
+    marginTop: 40,
+    marginBottom: 30,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    marginHorizontal: 20,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: TAVUColor.sepLineColor,
+  },
+  field: { flex: 1, fontSize: 15, padding: 0, color: TAVUColor.mainTextColor },
+  button: {
+    height: 44,
+    marginHorizontal: 20,
+    marginTop: 40,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: TAVUColor.primaryColor,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { fontSize: 16, color: TAVUColor.whiteColor },
+});
