@@ -39,7 +39,7 @@ const FADE_DISTANCE = 50;
 const TOOLBAR_ROW_HEIGHT = 50;
 
 /** Everything one load stores, at once. */
-export interface InfoDetailValues {
+interface InfoDetailValues {
   readonly salesInfo: SalesInfo | undefined;
   readonly comments: readonly InfoComment[] | undefined;
   readonly coupon: InfoCoupon | undefined;
@@ -50,18 +50,18 @@ export interface InfoDetailValues {
   readonly commentTitle: string;
 }
 
-export function commentLabel(count: number | undefined): string {
+function commentLabel(count: number | undefined): string {
   if (count === undefined || count <= 0) return '评论';
   return count >= 100 ? '99+' : String(count);
 }
 
 /** A score in its shortest exact form, always with a fraction: 4 is "4.0", 3.25 stays "3.25". */
-export function scoreText(score: number): string {
+function scoreText(score: number): string {
   return Number.isInteger(score) ? score.toFixed(1) : String(score);
 }
 
 /** Opacity of the navigation bar at a scroll offset. */
-export function barOpacity(offset: number): number {
+function barOpacity(offset: number): number {
   if (offset < 0) return 0;
   if (offset >= FADE_DISTANCE) return 1;
   return offset / FADE_DISTANCE;

@@ -8,7 +8,7 @@ import type { HistoryPrice } from '../../data/protocol';
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
 
-export const CHART_HEIGHT = 250;
+const CHART_HEIGHT = 250;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const margin = { top: 12, right: 12, bottom: 18, left: 44 };
@@ -25,7 +25,7 @@ function pad(n: number): string {
 }
 
 /** Local calendar date, as the user reads the price's day. */
-export function dayLabel(date: Date): string {
+function dayLabel(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 

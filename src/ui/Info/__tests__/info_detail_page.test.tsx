@@ -306,6 +306,8 @@ describe('navigation bar and status bar', () => {
     fireEvent.press(await settle(() => screen.getByTestId(back)));
     await settle(() => expect(screen.queryByTestId('detail.page')).toBeNull());
     expect(screen.getByTestId('main.page')).toBeOnTheScreen();
+    // The pages around this one have white bars: the dark style is back once it has gone.
+    expect(style).toHaveBeenLastCalledWith('dark');
   });
 });
 
