@@ -22,8 +22,12 @@ test('a reload on a pushed page shows that page again, and closing it lands on t
     assert.equal(new URL(page.url()).pathname, `/info/${id}`);
 
     await page.reload();
-    await page.getByTestId('detail.page').waitFor();
-    assert.match((await page.getByTestId('detail.page').textContent()) ?? '', new RegExp(id!));
+    const { salesInfo } = (await stack.api('/info/getInfoDetail', { infoId: id! })).data as {
+      salesInfo: { title: string };
+    };
+    await page.getByTestId('detail.title').waitFor();
+    assert.equal(await page.getByTestId('detail.title').textContent(), salesInfo.title);
+    assert.equal(new URL(page.url()).pathname, `/info/${id}`);
 
     await page.goBack();
     await page.getByTestId('home.page').waitFor();

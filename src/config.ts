@@ -15,6 +15,9 @@ export const apiBaseUrl: string = read(process.env.EXPO_PUBLIC_API_BASE_URL, `${
 
 export const wechatAppId: string = read(process.env.EXPO_PUBLIC_WECHAT_APP_ID, 'wx0000000000demo');
 
+/** The iOS universal link registered with WeChat for this app; Android builds do not use it. */
+export const wechatUniversalLink: string = read(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK, '');
+
 /**
  * PEM (SubjectPublicKeyInfo) of the server's RSA key. The demo server makes its key pair on first
  * start, so the start script hands its public half to the build; there is no usable built-in value.

@@ -150,12 +150,22 @@ class DioUtilImpl {
     // The envelope is decoded here, not by axios, so that an unreadable body is our failure.
     defaults.responseType = 'text';
     defaults.transformResponse = [(body: unknown) => body];
+    // Our server uses no XSRF cookie. Asked to look for one, axios reads it through the browser's
+    // asynchronous cookie store before every same-origin request, which holds the request back until
+    // the page's current task (a whole page render, after a tap) has finished.
+    defaults.withXSRFToken = false;
     this.dio.interceptors.request.clear();
-    this.dio.interceptors.request.use((request: InternalAxiosRequestConfig) => {
-      for (const [name, value] of Object.entries(authHeaderInfo())) request.headers.set(name, value);
-      request.headers.set('Content-Type', FORM_CONTENT_TYPE);
-      return request;
-    });
+    // The hook only sets headers, so axios may run it in step: the request then leaves in the call
+    // that makes it, not after the caller's task (on a tap, that task is a whole page render).
+    this.dio.interceptors.request.use(
+      (request: InternalAxiosRequestConfig) => {
+        for (const [name, value] of Object.entries(authHeaderInfo())) request.headers.set(name, value);
+        request.headers.set('Content-Type', FORM_CONTENT_TYPE);
+        return request;
+      },
+      undefined,
+      { synchronous: true },
+    );
   }
 
   request(

@@ -8,6 +8,7 @@ export { InfoComment } from './info_comment';
 export { InfoCoupon } from './info_coupon';
 export { InfoResult } from './info_result';
 export { SalesInfo } from './sales_info';
+export { ShareInfo } from './share_info';
 export { UploadGrant } from './upload_grant';
 export { User, type UserFields } from './user';
 export {

@@ -16,14 +16,29 @@ import { preferences } from '../../platform/preferences';
 import { StorageKeys } from '../../platform/storage_keys';
 import { listOf, post, send } from './request';
 
+const HISTORY = 'historicalPrice';
+
+function parseJson(text: string, key: string | undefined): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new DecodeError(HISTORY, key, 'expected JSON text');
+  }
+}
+
 /** Points of a price history sent as JSON text whose "jsData" is a list without its brackets. */
 export function parseHistoricalPrice(text: string): HistoryPrice[] {
-  const outer = asJsonObject(JSON.parse(text), 'historicalPrice');
+  const outer = asJsonObject(parseJson(text, undefined), HISTORY);
   const jsData = outer.jsData;
-  if (typeof jsData !== 'string') throw new DecodeError('historicalPrice', 'jsData', 'expected a text');
-  const points: unknown = JSON.parse(`[${jsData}]`);
-  if (!Array.isArray(points)) throw new DecodeError('historicalPrice', 'jsData', 'expected a list');
+  if (typeof jsData !== 'string') throw new DecodeError(HISTORY, 'jsData', 'expected a text');
+  // JSON text that starts with a bracket is a list or nothing at all.
+  const points = parseJson(`[${jsData}]`, 'jsData') as unknown[];
   return points.map((point) => HistoryPrice.withPriceInfo(point));
+}
+
+/** The history's own "jsData" is what could not be read, not the reply around it or one of its points. */
+function isUnusableJsData(error: unknown): boolean {
+  return error instanceof DecodeError && error.record === HISTORY && error.key === 'jsData';
 }
 
 export interface ScoreInfo {
@@ -83,12 +98,21 @@ export class HomeApi {
     return optFlag(data, 'hasSign', 'hasSign') === true;
   }
 
+  /**
+   * The post's price history; absent when the reply has none or its "jsData" is unusable. A reply of
+   * another shape (no text, no JSON object, a point that is not [ms, price, remark]) fails.
+   */
   async getInfoHistoricalPrice(infoId: string): Promise<HistoryPrice[] | undefined> {
     const data = await send(Paths.infoGetInfoHistoricalPrice, { infoId });
     const text = data?.historicalPrice;
     if (text === undefined || text === null) return undefined;
-    if (typeof text !== 'string') throw new DecodeError('data', 'historicalPrice', 'expected a text');
-    return parseHistoricalPrice(text);
+    if (typeof text !== 'string') throw new DecodeError('data', HISTORY, 'expected a text');
+    try {
+      return parseHistoricalPrice(text);
+    } catch (error) {
+      if (isUnusableJsData(error)) return undefined;
+      throw error;
+    }
   }
 
   async getScoreInfo(infoId: string): Promise<ScoreInfo | undefined> {

@@ -1,10 +1,451 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { StarRatingDisplay } from 'react-native-star-rating-widget';
 
-import { PlaceholderPage } from '../placeholder/placeholder_page';
-import type { RootStackParamList } from '../routes';
+import { BlocProvider } from '../../blocs/bloc_provider';
+import { InfoDetailBloc } from '../../blocs/info_detail_bloc';
+import type { HistoryPrice, InfoComment, InfoCoupon, SalesInfo } from '../../data/protocol';
+import { isNotSignedIn } from '../../data/repository/errors';
+import { InfoDetailApi } from '../../data/repository/info_detail_api';
+import { HomeApi } from '../../data/repository/tavu_api';
+import { wechat, type WechatScene } from '../../platform/wechat';
+import { NavigatorUtil } from '../../utils/navigator_util';
+import { Screen } from '../../utils/screen';
+import { TAVUColor } from '../../utils/tavu_color';
+import { TAVUTextStyle } from '../../utils/tavu_text_style';
+import { useLoad } from '../hooks/use_load';
+import type { PageProps } from '../navigation/page_props';
+import { AppText } from '../widgets/app_text';
+import { BannerCarousel } from '../widgets/banner_carousel';
+import { ProgressView } from '../widgets/progress_view';
+import { IconButton, TopBar } from '../widgets/top_bar';
+import { InfoCommentCell } from './info_comment_cell';
+import { InfoDetailToolBar } from './info_detail_tool_bar';
+import { PriceChart } from './price_chart';
+import { ShareSheet } from './share_sheet';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'InfoDetail'>;
+/** Pictures are shown at 16:9, whole. */
+const IMAGE_ASPECT_RATIO = 16 / 9;
+/** Scrolled this far, the navigation bar is fully drawn. */
+const FADE_DISTANCE = 50;
+const TOOLBAR_ROW_HEIGHT = 50;
 
-export function InfoDetailPage({ route }: Props) {
-  return <PlaceholderPage title="详情" detail={route.params.infoId} testID="detail.page" />;
+/** Everything one load stores, at once. */
+interface InfoDetailValues {
+  readonly salesInfo: SalesInfo | undefined;
+  readonly comments: readonly InfoComment[] | undefined;
+  readonly coupon: InfoCoupon | undefined;
+  readonly hasScore: boolean | undefined;
+  /** Absent when the server has a score object without an average: no score row then. */
+  readonly score: number | undefined;
+  readonly priceHistory: readonly HistoryPrice[] | undefined;
+  readonly commentTitle: string;
 }
+
+function commentLabel(count: number | undefined): string {
+  if (count === undefined || count <= 0) return '评论';
+  return count >= 100 ? '99+' : String(count);
+}
+
+/** A score in its shortest exact form, always with a fraction: 4 is "4.0", 3.25 stays "3.25". */
+function scoreText(score: number): string {
+  return Number.isInteger(score) ? score.toFixed(1) : String(score);
+}
+
+/** Opacity of the navigation bar at a scroll offset. */
+function barOpacity(offset: number): number {
+  if (offset < 0) return 0;
+  if (offset >= FADE_DISTANCE) return 1;
+  return offset / FADE_DISTANCE;
+}
+
+/**
+ * The six requests go out together and are joined: one failure fails the whole load, so the page never
+ * shows a mix of old and new values. Only the comment count's "not signed in" is an answer: the plain
+ * label.
+ */
+async function fetchData(infoId: string): Promise<InfoDetailValues> {
+  const home = new HomeApi();
+  const detail = new InfoDetailApi();
+  const [salesInfo, comments, coupon, scoreInfo, commentCount, priceHistory] = await Promise.all([
+    detail.getInfoDetail(infoId),
+    home.getInfoComments(infoId, 0),
+    detail.getInfoCoupon(infoId),
+    home.getScoreInfo(infoId),
+    detail.getCommentCount(infoId).catch((error: unknown) => {
+      if (isNotSignedIn(error)) return undefined;
+      throw error;
+    }),
+    home.getInfoHistoricalPrice(infoId),
+  ]);
+  return {
+    salesInfo,
+    comments,
+    coupon,
+    hasScore: scoreInfo === undefined ? false : scoreInfo.hasScore,
+    score: scoreInfo === undefined ? 0 : scoreInfo.average,
+    priceHistory,
+    commentTitle: commentLabel(commentCount),
+  };
+}
+
+/** `load`, already started once: the first call takes that run, later calls start new ones. */
+function startedLoad<T>(load: () => Promise<T>): () => Promise<T> {
+  let first: Promise<T> | undefined = load();
+  // Whoever takes the first run handles its failure; until then it must not count as unhandled.
+  first.catch(() => {});
+  return () => {
+    const run = first ?? load();
+    first = undefined;
+    return run;
+  };
+}
+
+function launch(url: string | undefined): void {
+  if (url === undefined || url === '') return;
+  NavigatorUtil.launchInBrowser(url).catch((error: unknown) => console.debug(String(error)));
+}
+
+/** The deal detail page, under a state holder of its own for the post. */
+export function InfoDetailPage(props: PageProps<'InfoDetail'>) {
+  const [bloc] = useState(() => new InfoDetailBloc(props.route.params.infoId));
+  return (
+    <BlocProvider bloc={bloc} userDispose>
+      <InfoDetailContent {...props} />
+    </BlocProvider>
+  );
+}
+
+function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
+  const { infoId } = route.params;
+  const focused = useIsFocused();
+  // The first load leaves while the page is first rendered, not from an effect once the whole
+  // navigation has been committed: after a tap on the web that is the rest of a page render sooner.
+  const [load] = useState(() => startedLoad(() => fetchData(infoId)));
+  // A failed load keeps what the page shows (or the loading state): nothing is said to the user.
+  const detail = useLoad(load, { label: 'info detail' });
+  const values = detail.value;
+  const salesInfo = values?.salesInfo;
+  const [opacity, setOpacity] = useState(0);
+  const [sharing, setSharing] = useState(false);
+
+  // The plain bar of the loading state is white, and so are the bars of the pages around this one;
+  // only the content state's overlay asks for light icons, until it is fully drawn.
+  const statusBarStyle = salesInfo !== undefined && opacity !== 1 ? 'light' : 'dark';
+  useEffect(() => {
+    if (focused) Screen.updateStatusBarStyle(statusBarStyle);
+  });
+  useEffect(() => {
+    if (!focused) return;
+    return () => Screen.updateStatusBarStyle('dark');
+  }, [focused]);
+
+  const back = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setOpacity(barOpacity(event.nativeEvent.contentOffset.y));
+  }, []);
+
+  const _enterInfoCommentList = useCallback(() => {
+    void NavigatorUtil.pushPage(
+      navigation,
+      { name: 'CommentList', params: { infoId: salesInfo?.infoId ?? infoId } },
+      { pageName: '评论列表' },
+    );
+  }, [navigation, salesInfo, infoId]);
+
+  const { reload } = detail;
+  const _showUserActionView = useCallback(() => {
+    const title = salesInfo?.title;
+    // Whatever the rating page hands back, the score and the comments may have changed.
+    void NavigatorUtil.pushPage(
+      navigation,
+      { name: 'InfoComment', params: { infoId, ...(title !== undefined && { title }) } },
+      { pageName: '点评' },
+    ).then(() => reload());
+  }, [navigation, infoId, salesInfo, reload]);
+
+  const _postShareInfo = useCallback(
+    async (scene: WechatScene) => {
+      try {
+        const info = await new InfoDetailApi().loadShareInfo(infoId);
+        if (info?.url === undefined) return;
+        await wechat().shareWebpage({
+          url: info.url,
+          title: info.title ?? '',
+          description: info.description ?? '',
+          thumbnail: info.imgUrl ?? '',
+          scene,
+        });
+      } catch (error) {
+        console.debug('share failed', error);
+      }
+    },
+    [infoId],
+  );
+
+  const _showShareModalBottomSheet = useCallback(() => setSharing(true), []);
+  const closeShareSheet = useCallback(() => setSharing(false), []);
+  const onShare = useCallback((scene: WechatScene) => void _postShareInfo(scene), [_postShareInfo]);
+
+  if (values === undefined || salesInfo === undefined) {
+    return (
+      <View style={styles.page} testID="detail.page">
+        <TopBar>
+          <IconButton role="back" label="返回" onPress={back} size={24} testID="detail.loading.back" />
+        </TopBar>
+        <ProgressView testID="detail.loading" />
+      </View>
+    );
+  }
+
+  const toolbarHeight = TOOLBAR_ROW_HEIGHT + Screen.bottomSafeHeight;
+  return (
+    <View style={styles.page} testID="detail.page">
+      <ScrollView
+        style={styles.content}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={styles.scrollEnd}
+        testID="detail.scroll"
+      >
+        <InfoDetailBody values={values} salesInfo={salesInfo} />
+        {_buildInfoCommentList(values.comments)}
+      </ScrollView>
+      <InfoDetailToolBar
+        salesInfo={salesInfo}
+        infoScore={values.score}
+        shareCount={0}
+        commentTitle={values.commentTitle}
+        onComment={_enterInfoCommentList}
+        onShare={_showShareModalBottomSheet}
+      />
+      {buildNavigationBar(opacity, back)}
+      {values.hasScore === true ? null : (
+        <Pressable
+          style={[styles.rate, { bottom: toolbarHeight + 20 }]}
+          onPress={_showUserActionView}
+          accessibilityRole="button"
+          testID="detail.rate"
+        >
+          <AppText style={styles.rateText}>点评</AppText>
+        </Pressable>
+      )}
+      <ShareSheet visible={sharing} onClose={closeShareSheet} onShare={onShare} />
+    </View>
+  );
+}
+
+/** The back glyph always, and over it the bar that fades in as the content scrolls up. */
+function buildNavigationBar(opacity: number, back: () => void) {
+  const top = Screen.topSafeHeight;
+  return (
+    <View style={styles.overlay} pointerEvents="box-none">
+      <View style={[styles.overlayRow, { marginTop: top }]} pointerEvents="box-none">
+        <IconButton role="back" label="返回" onPress={back} size={24} testID="detail.back" />
+      </View>
+      <View
+        style={[styles.bar, { height: Screen.navigationBarHeight, paddingTop: top, opacity }]}
+        // An invisible bar must not take the touches meant for the pictures under it.
+        pointerEvents={opacity === 0 ? 'none' : 'auto'}
+        testID="detail.nav"
+      >
+        <View style={styles.overlayRow}>
+          <IconButton
+            role="back"
+            label="返回"
+            onPress={back}
+            size={24}
+            color={TAVUColor.whiteColor}
+            testID="detail.nav.back"
+          />
+          <AppText style={styles.barTitle} numberOfLines={1}>
+            详情
+          </AppText>
+          <View style={styles.barEnd} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function InfoDetailBody({ values, salesInfo }: { values: InfoDetailValues; salesInfo: SalesInfo }) {
+  return (
+    <View style={styles.body}>
+      <View style={{ height: Screen.topSafeHeight }} />
+      <HeaderImages imgList={salesInfo.imgList} />
+      <View style={styles.section}>
+        <AppText style={styles.title} testID="detail.title">
+          {salesInfo.title ?? ''}
+        </AppText>
+        {salesInfo.unitPriceShow !== undefined ? (
+          <AppText style={[TAVUTextStyle.priceStyle, styles.price]} testID="detail.price">
+            {salesInfo.unitPriceShow}
+          </AppText>
+        ) : null}
+        {_buileAuthorInfo(salesInfo)}
+        {values.coupon ? _buildCoupon(values.coupon) : null}
+        {values.score !== undefined ? _buildRate(values.score) : null}
+        <AppText style={[TAVUTextStyle.contentTextStyle, styles.detailText]} testID="detail.text">
+          {salesInfo.infoDetail ?? ''}
+        </AppText>
+      </View>
+      {_buildPrice(values.priceHistory, salesInfo.title)}
+    </View>
+  );
+}
+
+function HeaderImages({ imgList }: { imgList: readonly string[] | undefined }) {
+  const items = useMemo(() => imgList?.map((imgUrl) => ({ imgUrl })), [imgList]);
+  if (!items) return null;
+  return (
+    <BannerCarousel
+      items={items}
+      aspectRatio={IMAGE_ASPECT_RATIO}
+      fit="contain"
+      showIndicator={false}
+      testID="detail.images"
+    />
+  );
+}
+
+function _buileAuthorInfo(salesInfo: SalesInfo) {
+  const parts = [salesInfo.nickName, salesInfo.mallName, salesInfo.sycTimeStr].filter(
+    (part): part is string => part !== undefined,
+  );
+  return (
+    <View style={styles.author} testID="detail.author">
+      {parts.map((part, i) => (
+        <AppText key={i} style={styles.authorText}>
+          {part}
+        </AppText>
+      ))}
+    </View>
+  );
+}
+
+function _buildCoupon(coupon: InfoCoupon) {
+  return (
+    <View style={styles.coupon} testID="detail.coupon">
+      <AppText style={styles.couponInfo}>{coupon.couponInfo ?? ''}</AppText>
+      <Pressable
+        onPress={() => launch(coupon.couponUrl)}
+        hitSlop={8}
+        accessibilityRole="link"
+        testID="detail.coupon.claim"
+      >
+        <AppText style={styles.claim}>领取</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+function _buildRate(score: number) {
+  return (
+    <View style={styles.rateRow} testID="detail.score">
+      <StarRatingDisplay
+        rating={score}
+        starSize={18}
+        color={TAVUColor.primaryColor}
+        starStyle={styles.star}
+      />
+      <AppText style={styles.scoreText} testID="detail.score.text">
+        {scoreText(score)}
+      </AppText>
+    </View>
+  );
+}
+
+function _buildPrice(priceHistory: readonly HistoryPrice[] | undefined, title: string | undefined) {
+  if (!priceHistory || priceHistory.length === 0) return null;
+  return <PriceChart points={priceHistory} title={title} testID="detail.chart" />;
+}
+
+const noReply = () => {};
+
+function _buildInfoCommentList(comments: readonly InfoComment[] | undefined) {
+  if (!comments || comments.length === 0) return null;
+  return (
+    <View style={styles.comments} testID="detail.comments">
+      {comments.map((comment, i) => (
+        <InfoCommentCell
+          key={comment.commentId ?? `index-${i}`}
+          comment={comment}
+          fromDetail
+          replyCallback={noReply}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: TAVUColor.whiteColor },
+  content: { flex: 1 },
+  body: { alignItems: 'stretch' },
+  section: { paddingHorizontal: 15, paddingTop: 12 },
+  title: { fontSize: 20, lineHeight: 28, fontWeight: 'bold', color: TAVUColor.mainTextColor },
+  price: { marginTop: 8 },
+  author: { marginTop: 8, flexDirection: 'row', flexWrap: 'wrap', columnGap: 10 },
+  authorText: { fontSize: 13, color: TAVUColor.hintTextColor },
+  coupon: {
+    marginTop: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 4,
+    backgroundColor: TAVUColor.bgColor,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  couponInfo: { flexShrink: 1, fontSize: 14, color: TAVUColor.mainTextColor },
+  claim: { marginLeft: 12, fontSize: 15, color: TAVUColor.primaryColor },
+  rateRow: { marginTop: 12, flexDirection: 'row', alignItems: 'center' },
+  star: { marginHorizontal: 1 },
+  scoreText: { marginLeft: 8, fontSize: 14, color: TAVUColor.primaryColor },
+  detailText: { marginTop: 12, marginBottom: 12 },
+  comments: { marginTop: 8 },
+  // Room for the floating button, so it never covers the last line.
+  scrollEnd: { paddingBottom: 90 },
+  overlay: { position: 'absolute', top: 0, start: 0, end: 0 },
+  overlayRow: { height: 44, flexDirection: 'row', alignItems: 'center' },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    start: 0,
+    end: 0,
+    backgroundColor: TAVUColor.primaryColor,
+    ...TAVUTextStyle.borderShadow,
+  },
+  barTitle: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: TAVUColor.whiteColor,
+  },
+  // As wide as the back button, so the title sits in the middle of the screen.
+  barEnd: { width: 44 },
+  rate: {
+    position: 'absolute',
+    end: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: TAVUColor.primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...TAVUTextStyle.borderShadow,
+  },
+  rateText: { fontSize: 15, color: TAVUColor.whiteColor },
+});

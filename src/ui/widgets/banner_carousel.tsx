@@ -32,6 +32,10 @@ export interface BannerCarouselProps<T extends CarouselItem> {
   items: readonly T[] | undefined;
   onPressItem?: (item: T, index: number) => void;
   aspectRatio?: number;
+  /** How each picture sits in its page (see CachedImage); banners fill theirs. */
+  fit?: 'fill' | 'contain';
+  /** The "i/n" counter; on by default. */
+  showIndicator?: boolean;
   /** The container's id; the counter is `<testID>.indicator`, page i `<testID>.item.<i>`. */
   testID?: string;
 }
@@ -40,6 +44,8 @@ function BannerCarouselView<T extends CarouselItem>({
   items,
   onPressItem,
   aspectRatio = BANNER_ASPECT_RATIO,
+  fit = 'fill',
+  showIndicator = true,
   testID = 'banner',
 }: BannerCarouselProps<T>) {
   const [width, setWidth] = useState(Screen.width);
@@ -87,16 +93,31 @@ function BannerCarouselView<T extends CarouselItem>({
   );
 
   const renderItem = useCallback(
-    ({ item, index: i }: ListRenderItemInfo<T>) => (
-      <Pressable
-        style={{ width, height: width / aspectRatio }}
-        onPress={() => onPressItem?.(item, i)}
-        testID={`${testID}.item.${i}`}
-      >
-        <CachedImage uri={item.imgUrl} style={StyleSheet.absoluteFill} testID={`${testID}.image.${i}`} />
-      </Pressable>
-    ),
-    [width, aspectRatio, onPressItem, testID],
+    ({ item, index: i }: ListRenderItemInfo<T>) => {
+      const page = { width, height: width / aspectRatio };
+      const image = (
+        <CachedImage
+          uri={item.imgUrl}
+          fit={fit}
+          style={StyleSheet.absoluteFill}
+          testID={`${testID}.image.${i}`}
+        />
+      );
+      // Without a tap action a page is a plain view, so it takes no touches from the list.
+      if (!onPressItem) {
+        return (
+          <View style={page} testID={`${testID}.item.${i}`}>
+            {image}
+          </View>
+        );
+      }
+      return (
+        <Pressable style={page} onPress={() => onPressItem(item, i)} testID={`${testID}.item.${i}`}>
+          {image}
+        </Pressable>
+      );
+    },
+    [width, aspectRatio, fit, onPressItem, testID],
   );
 
   const getItemLayout = useCallback(
@@ -121,12 +142,14 @@ function BannerCarouselView<T extends CarouselItem>({
         scrollEventThrottle={32}
         extraData={width}
       />
-      <NumberSwiperIndicator
-        index={Math.min(index, count - 1)}
-        count={count}
-        style={styles.indicator}
-        testID={`${testID}.indicator`}
-      />
+      {showIndicator ? (
+        <NumberSwiperIndicator
+          index={Math.min(index, count - 1)}
+          count={count}
+          style={styles.indicator}
+          testID={`${testID}.indicator`}
+        />
+      ) : null}
     </View>
   );
 }

@@ -11,12 +11,14 @@ type Phase = 'loading' | 'loaded' | 'failed';
 export interface CachedImageProps {
   uri: string | undefined;
   style?: StyleProp<ViewStyle>;
+  /** 'fill' stretches the picture to its box (the default); 'contain' fits it inside, uncropped. */
+  fit?: 'fill' | 'contain';
   /** Ids of the parts: `<testID>.image`, `<testID>.placeholder`, `<testID>.error`. */
   testID?: string;
 }
 
-/** A network picture through the memory and disk cache, stretched to fill its box. */
-export function CachedImage({ uri, style, testID = 'cached-image' }: CachedImageProps) {
+/** A network picture through the memory and disk cache, stretched to fill its box unless told to fit. */
+export function CachedImage({ uri, style, fit = 'fill', testID = 'cached-image' }: CachedImageProps) {
   const source = uri !== undefined && uri.trim() !== '' ? uri : undefined;
   // The phase belongs to one address: a new address starts loading again.
   const [state, setState] = useState<{ source: string | undefined; phase: Phase }>({
@@ -40,7 +42,7 @@ export function CachedImage({ uri, style, testID = 'cached-image' }: CachedImage
         <Image
           source={{ uri: source }}
           style={StyleSheet.absoluteFill}
-          contentFit="fill"
+          contentFit={fit}
           cachePolicy="memory-disk"
           recyclingKey={source}
           transition={0}

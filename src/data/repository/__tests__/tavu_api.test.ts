@@ -108,17 +108,53 @@ describe('price history', () => {
     expect(points.map((p) => p.price)).toEqual(prices);
   });
 
-  it('reads the text from the reply, and fails on a broken point', async () => {
-    server.json(
-      '/info/getInfoHistoricalPrice',
-      envelope(200, { historicalPrice: JSON.stringify({ jsData: '[0,5,"x"]' }) }),
-    );
-    expect((await api.getInfoHistoricalPrice('1'))![0]!.date.getTime()).toBe(0);
-    server.json(
-      '/info/getInfoHistoricalPrice',
-      envelope(200, { historicalPrice: JSON.stringify({ jsData: '[0,"5"]' }) }),
-    );
+  it.each([
+    ['outer text that is no JSON', 'oops', undefined],
+    ['outer JSON that is no object', '[1]', undefined],
+    ['a "jsData" that is missing', '{}', 'jsData'],
+    ['a "jsData" that is no text', '{"jsData":[[0,5,"x"]]}', 'jsData'],
+    ['a "jsData" that is no list body', JSON.stringify({ jsData: '[0,5,"x"' }), 'jsData'],
+  ])('reads %s as a DecodeError naming the key', (_name, text, key) => {
+    let thrown: unknown;
+    try {
+      parseHistoricalPrice(text);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(DecodeError);
+    expect(thrown).toMatchObject({ record: 'historicalPrice', key });
+  });
+
+  const history = (data: unknown) => server.json('/info/getInfoHistoricalPrice', envelope(200, data));
+
+  it.each<[string, unknown, number[] | undefined]>([
+    ['one point', { historicalPrice: JSON.stringify({ jsData: '[0,5,"x"]' }) }, [5]],
+    ['an empty "jsData"', { historicalPrice: JSON.stringify({ jsData: '' }) }, []],
+    ['no data', undefined, undefined],
+    ['no "historicalPrice"', {}, undefined],
+    ['no "jsData"', { historicalPrice: '{}' }, undefined],
+    ['a "jsData" that is no list body', { historicalPrice: JSON.stringify({ jsData: 'oops' }) }, undefined],
+  ])('a reply with %s gives %j', async (_name, data, prices) => {
+    history(data);
+    const points = await api.getInfoHistoricalPrice('1');
+    expect(points?.map((p) => p.price)).toEqual(prices);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text where the price is', { historicalPrice: JSON.stringify({ jsData: '[0,"5","x"]' }) }],
+    ['a point of two elements', { historicalPrice: JSON.stringify({ jsData: '[0,5]' }) }],
+    ['a "historicalPrice" that is no text', { historicalPrice: { jsData: '' } }],
+    ['a "historicalPrice" that is no JSON', { historicalPrice: '<html>' }],
+    ['a "historicalPrice" that is a list', { historicalPrice: '[]' }],
+  ])('a reply with %s fails as a DecodeError', async (_name, data) => {
+    history(data);
     await expect(api.getInfoHistoricalPrice('1')).rejects.toBeInstanceOf(DecodeError);
+  });
+
+  it('reads the date in milliseconds and sends the post id', async () => {
+    history({ historicalPrice: JSON.stringify({ jsData: '[0,5,"x"]' }) });
+    expect((await api.getInfoHistoricalPrice('7'))![0]!.date.getTime()).toBe(0);
+    expect(server.last('/info/getInfoHistoricalPrice')!.body).toBe('infoId=7');
   });
 });
 

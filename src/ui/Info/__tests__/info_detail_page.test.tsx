@@ -1,0 +1,377 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking, View } from 'react-native';
+
+import { InfoDetailBloc } from '../../../blocs/info_detail_bloc';
+import { setWechatForTests } from '../../../platform/wechat';
+import { FakeWechat } from '../../../platform/wechat/fake';
+import {
+  fakeCommentJson,
+  fakeCouponJson,
+  fakeSalesInfoJson,
+  type JsonOverrides,
+} from '../../../test/fixtures';
+import { TestHttpServer, envelope, type Reply } from '../../../test/http_server';
+import { renderApp, settle } from '../../../test/render_app';
+import { freshWire } from '../../../test/wire';
+import { NavigatorUtil } from '../../../utils/navigator_util';
+import { Screen } from '../../../utils/screen';
+import { navigationRef } from '../../navigation/navigation_ref';
+import { InfoDetailPage } from '../info_detail_page';
+
+jest.useRealTimers();
+
+const server = new TestHttpServer();
+const INFO_ID = '10001';
+const DAY = 24 * 60 * 60 * 1000;
+
+const ok = (data?: unknown): Reply => ({ body: JSON.stringify(envelope(200, data)) });
+const history = (jsData: string) => ok({ historicalPrice: JSON.stringify({ jsData }) });
+const shareInfoJson = {
+  url: 'http://127.0.0.1:8787/h5/info/10001',
+  title: 'Wireless earbuds, 40% off',
+  description: '¥199 Noise cancelling',
+  imgUrl: 'http://127.0.0.1:8787/img/goods/10001.jpg',
+};
+
+/** The six loading endpoints, answering a post with a coupon, a score of 4, two comments, three prices. */
+const sixReplies = {
+  '/info/getInfoDetail': (salesInfo: JsonOverrides = {}) => ok({ salesInfo: fakeSalesInfoJson(salesInfo) }),
+  '/info/listInfoComment': () =>
+    ok({ infoCommentList: [fakeCommentJson({ commentId: 1 }), fakeCommentJson({ commentId: 2 })] }),
+  '/info/getInfoCoupon': () => ok({ couponList: [fakeCouponJson()] }),
+  '/info/scoreInfo': (hasScore = false) => ok({ salesInfoScore: { average: 4 }, hasScore }),
+  '/info/getCommentCount': (count = 12) => ok({ commentCount: count }),
+  '/info/getInfoHistoricalPrice': () => history(`[${DAY},199,"a"],[${2 * DAY},189,"b"],[${5 * DAY},209,"c"]`),
+} as const;
+type LoadPath = keyof typeof sixReplies;
+const loadPaths = Object.keys(sixReplies) as LoadPath[];
+
+function answerAll(): void {
+  for (const path of loadPaths) server.on(path, sixReplies[path]());
+  server.on('/info/shareInfo', ok({ shareInfo: shareInfoJson }));
+}
+
+const sent = (path: string) => server.requests.filter((r) => r.path === path);
+const allSixSent = (times = 1) => settle(() => loadPaths.forEach((p) => expect(sent(p)).toHaveLength(times)));
+
+function open() {
+  return renderApp('InfoDetail', InfoDetailPage, { params: { infoId: INFO_ID } });
+}
+
+const MainStandIn = () => <View testID="main.page" />;
+
+const loaded = () => settle(() => screen.getByTestId('detail.title'));
+
+/** The page is still (or again) in its loading state after its loads have all been answered. */
+async function expectLoadingAfterAnswers(times = 1) {
+  await allSixSent(times);
+  await settle(() => true);
+  expect(screen.getByTestId('detail.loading')).toBeOnTheScreen();
+  expect(screen.queryByTestId('detail.title')).toBeNull();
+  expect(screen.queryByTestId('detail.toolbar')).toBeNull();
+}
+
+let fakeWechat: FakeWechat;
+
+beforeAll(async () => {
+  await freshWire(await server.start());
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  answerAll();
+  fakeWechat = new FakeWechat();
+  setWechatForTests(fakeWechat);
+});
+afterEach(() => setWechatForTests(undefined));
+
+describe('loading', () => {
+  it('sends the six requests for the post and shows every section once all have answered', async () => {
+    open();
+    expect(screen.getByTestId('detail.loading')).toBeOnTheScreen();
+    await loaded();
+    for (const path of loadPaths) {
+      const expected = path === '/info/listInfoComment' ? `infoId=${INFO_ID}&page=0` : `infoId=${INFO_ID}`;
+      expect(sent(path).map((r) => r.body)).toEqual([expected]);
+    }
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('Wireless earbuds, 40% off');
+    expect(screen.getByTestId('detail.price')).toHaveTextContent('¥199');
+    expect(screen.getByTestId('detail.author')).toHaveTextContent('Bargain BotExample Mall2023-11-15 06:13');
+    expect(screen.getByTestId('detail.coupon')).toHaveTextContent('¥20 off orders over ¥150领取');
+    expect(screen.getByTestId('detail.score.text')).toHaveTextContent('4.0');
+    expect(screen.getByTestId('detail.text')).toHaveTextContent(/^Lowest price this year/);
+    expect(screen.getByTestId('detail.chart.line')).toBeOnTheScreen();
+    expect(screen.getByTestId('detail.images.item.1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('detail.images.indicator')).toBeNull();
+    expect(screen.getByTestId('comment.1')).toBeOnTheScreen();
+    expect(screen.getByTestId('comment.2')).toBeOnTheScreen();
+    // The detail page's cells have no reply action.
+    expect(screen.queryByTestId('comment.1.reply')).toBeNull();
+    expect(screen.getByTestId('detail.toolbar.comment.label')).toHaveTextContent('12');
+    expect(screen.getByTestId('detail.rate')).toBeOnTheScreen();
+  });
+
+  it.each<[string, string, Reply]>([
+    ['a count of 0', '评论', sixReplies['/info/getCommentCount'](0)],
+    ['a count of 99', '99', sixReplies['/info/getCommentCount'](99)],
+    ['a count of 100', '99+', sixReplies['/info/getCommentCount'](100)],
+    ['no data', '评论', ok()],
+    ['code 3', '评论', { body: JSON.stringify(envelope(3, undefined, '请先登录')) }],
+  ])('labels the comment entry for %s with "%s"', async (_name, label, reply) => {
+    server.on('/info/getCommentCount', reply);
+    open();
+    await loaded();
+    expect(screen.getByTestId('detail.toolbar.comment.label')).toHaveTextContent(label, { exact: true });
+  });
+
+  it.each<[string, Reply, string | null]>([
+    ['a decimal score as it is', ok({ salesInfoScore: { average: 3.25 }, hasScore: false }), '3.25'],
+    ['no data as 0.0', ok(), '0.0'],
+    ['a score object without an average as no score row', ok({ salesInfoScore: {} }), null],
+  ])('shows %s', async (_name, reply, text) => {
+    server.on('/info/scoreInfo', reply);
+    open();
+    await loaded();
+    if (text === null) expect(screen.queryByTestId('detail.score')).toBeNull();
+    else expect(screen.getByTestId('detail.score.text')).toHaveTextContent(text, { exact: true });
+  });
+
+  it.each<[string, LoadPath, Reply, string | null]>([
+    ['no coupon box without coupons', '/info/getInfoCoupon', ok({ couponList: [] }), 'detail.coupon'],
+    [
+      'no "点评" once the user has scored',
+      '/info/scoreInfo',
+      sixReplies['/info/scoreInfo'](true),
+      'detail.rate',
+    ],
+    [
+      'no price without one',
+      '/info/getInfoDetail',
+      sixReplies['/info/getInfoDetail']({ unitPriceShow: undefined }),
+      'detail.price',
+    ],
+    [
+      'no pictures without a picture list',
+      '/info/getInfoDetail',
+      sixReplies['/info/getInfoDetail']({ imgList: undefined }),
+      'detail.images',
+    ],
+    [
+      'no comment list without comments',
+      '/info/listInfoComment',
+      ok({ infoCommentList: [] }),
+      'detail.comments',
+    ],
+    ['no chart for an empty history', '/info/getInfoHistoricalPrice', history(''), 'detail.chart'],
+    ['no chart without a history', '/info/getInfoHistoricalPrice', ok(), 'detail.chart'],
+    [
+      'no chart for a history whose "jsData" is unusable',
+      '/info/getInfoHistoricalPrice',
+      ok({ historicalPrice: '{}' }),
+      'detail.chart',
+    ],
+  ])('shows %s', async (_name, path, reply, absent) => {
+    server.on(path, reply);
+    open();
+    await loaded();
+    expect(screen.queryByTestId(absent!)).toBeNull();
+    expect(screen.getByTestId('detail.toolbar')).toBeOnTheScreen();
+  });
+
+  it('starts the author row with the mall when the post has no author nickname', async () => {
+    server.on('/info/getInfoDetail', sixReplies['/info/getInfoDetail']({ nickName: undefined }));
+    open();
+    await loaded();
+    expect(screen.getByTestId('detail.author')).toHaveTextContent('Example Mall2023-11-15 06:13');
+  });
+
+  it('draws a one-point history as a single point', async () => {
+    server.on('/info/getInfoHistoricalPrice', history('[0,5,"x"]'));
+    open();
+    await loaded();
+    expect(screen.getByTestId('detail.chart.point')).toBeOnTheScreen();
+    expect(screen.queryByTestId('detail.chart.line')).toBeNull();
+  });
+
+  const refused = (code: number) => ({ body: JSON.stringify(envelope(code, undefined, '系统繁忙')) });
+  it.each(
+    loadPaths.flatMap((path): [string, string, Reply][] => [
+      [path, 'HTTP 500', { status: 500, body: 'Internal Server Error' }],
+      [path, 'a dropped connection', { drop: true }],
+      [path, 'code 500', refused(500)],
+      ...(path === '/info/getCommentCount'
+        ? []
+        : ([[path, 'code 3', refused(3)]] as [string, string, Reply][])),
+    ]),
+  )('stays loading, silently, when %s fails with %s', async (path, _how, reply) => {
+    server.on(path, reply);
+    open();
+    await expectLoadingAfterAnswers();
+    expect(screen.queryByText('系统繁忙')).toBeNull();
+  });
+
+  it.each<[string, LoadPath, Reply]>([
+    [
+      'an HTML page for a detail',
+      '/info/getInfoDetail',
+      { body: '<html>oops</html>', contentType: 'text/html' },
+    ],
+    [
+      'a detail with a text for the mall id',
+      '/info/getInfoDetail',
+      sixReplies['/info/getInfoDetail']({ mallId: '3' }),
+    ],
+    ['a comment list that is no list', '/info/listInfoComment', ok({ infoCommentList: { commentId: 1 } })],
+    ['a comment of the wrong shape', '/info/listInfoComment', ok({ infoCommentList: [{ commentId: 'a' }] })],
+    ['a score given as a text', '/info/scoreInfo', ok({ salesInfoScore: { average: '4.5' } })],
+    ['a score reply without its score object', '/info/scoreInfo', ok({ hasScore: true })],
+    ['a count given as a text', '/info/getCommentCount', ok({ commentCount: '12' })],
+    ['a history point with a text for the price', '/info/getInfoHistoricalPrice', history('[0,"5","x"]')],
+    ['a history that is no JSON', '/info/getInfoHistoricalPrice', ok({ historicalPrice: 'oops' })],
+  ])('never shows half a post for %s', async (_name, path, reply) => {
+    server.on(path, reply);
+    open();
+    await expectLoadingAfterAnswers();
+  });
+});
+
+describe('the rating page', () => {
+  const closeTopPage = () => act(() => navigationRef.goBack());
+
+  it('opens for the post, and its closing loads again: "点评" goes once the reload reports the score', async () => {
+    open();
+    await loaded();
+    fireEvent.press(screen.getByTestId('detail.rate'));
+    const params = await settle(() => screen.getByTestId('rate.page.params'));
+    expect(JSON.parse(String(params.props.children))).toEqual({
+      infoId: INFO_ID,
+      title: 'Wireless earbuds, 40% off',
+    });
+    server.on('/info/scoreInfo', sixReplies['/info/scoreInfo'](true));
+    server.on('/info/getCommentCount', sixReplies['/info/getCommentCount'](13));
+    closeTopPage();
+    await allSixSent(2);
+    await settle(() => expect(screen.queryByTestId('detail.rate')).toBeNull());
+    expect(screen.getByTestId('detail.toolbar.comment.label')).toHaveTextContent('13');
+  });
+
+  it('keeps the content shown when the reload after it fails', async () => {
+    open();
+    await loaded();
+    fireEvent.press(screen.getByTestId('detail.rate'));
+    await settle(() => screen.getByTestId('rate.page'));
+    server.on('/info/scoreInfo', sixReplies['/info/scoreInfo'](true));
+    server.on('/info/getInfoHistoricalPrice', { status: 500 });
+    closeTopPage();
+    await allSixSent(2);
+    await settle(() => true);
+    expect(screen.getByTestId('detail.title')).toBeOnTheScreen();
+    expect(screen.getByTestId('detail.chart.line')).toBeOnTheScreen();
+    // Nothing of the failed load is stored: its score does not take "点评" away.
+    expect(screen.getByTestId('detail.rate')).toBeOnTheScreen();
+  });
+});
+
+describe('navigation bar and status bar', () => {
+  let style: jest.SpyInstance;
+  beforeEach(() => {
+    style = jest.spyOn(Screen, 'updateStatusBarStyle');
+  });
+  afterEach(() => style.mockRestore());
+
+  it.each([
+    [25, 0.5, 'light'],
+    [50, 1, 'dark'],
+    [180, 1, 'dark'],
+    [-10, 0, 'light'],
+  ])('at offset %d the bar has opacity %d and the status bar is %s', async (offset, opacity, bar) => {
+    open();
+    await loaded();
+    expect(style).toHaveBeenLastCalledWith('light');
+    fireEvent.scroll(screen.getByTestId('detail.scroll'), {
+      nativeEvent: { contentOffset: { x: 0, y: offset } },
+    });
+    expect(screen.getByTestId('detail.nav')).toHaveStyle({ opacity });
+    expect(style).toHaveBeenLastCalledWith(bar);
+  });
+
+  it.each([
+    ['the loading state', { status: 500 }, 'detail.loading.back'],
+    ['the content, under the fading bar', sixReplies['/info/getInfoDetail'](), 'detail.back'],
+  ])('goes back from %s', async (_name, reply, back) => {
+    server.on('/info/getInfoDetail', reply);
+    renderApp('/MainPage', MainStandIn, { pages: { InfoDetail: InfoDetailPage } });
+    act(() => void NavigatorUtil.pushToInfoDetail(navigationRef, INFO_ID));
+    await allSixSent();
+    fireEvent.press(await settle(() => screen.getByTestId(back)));
+    await settle(() => expect(screen.queryByTestId('detail.page')).toBeNull());
+    expect(screen.getByTestId('main.page')).toBeOnTheScreen();
+    // The pages around this one have white bars: the dark style is back once it has gone.
+    expect(style).toHaveBeenLastCalledWith('dark');
+  });
+});
+
+describe('entries', () => {
+  beforeEach(() => jest.mocked(Linking.openURL).mockClear());
+
+  it('opens the comment list for the post', async () => {
+    open();
+    await loaded();
+    fireEvent.press(screen.getByTestId('detail.toolbar.comment'));
+    const params = await settle(() => screen.getByTestId('comments.page.params'));
+    expect(params).toHaveTextContent(JSON.stringify({ infoId: INFO_ID }));
+  });
+
+  it('claims the coupon in the system browser', async () => {
+    open();
+    await loaded();
+    fireEvent.press(screen.getByTestId('detail.coupon.claim'));
+    await settle(() => expect(Linking.openURL).toHaveBeenCalledWith('https://mall.example.com/coupon/77'));
+  });
+
+  it('shares to the scene of the tapped item with the server’s share record, and the sheet stays open', async () => {
+    open();
+    await loaded();
+    fireEvent.press(screen.getByTestId('detail.toolbar.share'));
+    expect(await settle(() => screen.getByText('朋友圈'))).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('detail.share.moments'));
+    fireEvent.press(screen.getByTestId('detail.share.friends'));
+    await settle(() => expect(fakeWechat.shares).toHaveLength(2));
+    const page = {
+      url: shareInfoJson.url,
+      title: shareInfoJson.title,
+      description: shareInfoJson.description,
+      thumbnail: shareInfoJson.imgUrl,
+    };
+    expect(fakeWechat.shares).toEqual([
+      { ...page, scene: 'moments' },
+      { ...page, scene: 'chat' },
+    ]);
+    expect(sent('/info/shareInfo').map((r) => r.body)).toEqual([`infoId=${INFO_ID}`, `infoId=${INFO_ID}`]);
+    expect(screen.getByTestId('detail.share.sheet')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('detail.share.close'));
+    await settle(() => expect(screen.queryByTestId('detail.share.sheet')).toBeNull());
+  });
+
+  it('shares nothing, silently, when the share record is refused', async () => {
+    server.on('/info/shareInfo', { body: JSON.stringify(envelope(500, undefined, '系统繁忙')) });
+    open();
+    await loaded();
+    fireEvent.press(screen.getByTestId('detail.toolbar.share'));
+    fireEvent.press(await settle(() => screen.getByTestId('detail.share.friends')));
+    await settle(() => expect(sent('/info/shareInfo')).toHaveLength(1));
+    await settle(() => true);
+    expect(fakeWechat.shares).toEqual([]);
+    expect(screen.queryByText('系统繁忙')).toBeNull();
+  });
+
+  it('disposes its state holder when the page goes away', async () => {
+    const dispose = jest.spyOn(InfoDetailBloc.prototype, 'dispose');
+    const { unmount } = open();
+    await loaded();
+    expect(dispose).not.toHaveBeenCalled();
+    unmount();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    dispose.mockRestore();
+  });
+});

@@ -1,0 +1,65 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { HistoryPrice } from '../../../data/protocol';
+import { PriceChart, chartLayout } from '../price_chart';
+
+const DAY = 24 * 60 * 60 * 1000;
+const at = (time: number, price: number) => HistoryPrice.withPriceInfo([time, price, 'note']);
+/** Local midnight of 15 Nov 2023, so the axis dates read the same in any time zone. */
+const start = new Date(2023, 10, 15).getTime();
+
+/** The [x, y] points of an SVG path made of M and L commands. */
+function vertices(d: string): number[][] {
+  return d
+    .split(/[ML]/)
+    .filter((part) => part !== '')
+    .map((part) => part.split(',').map(Number));
+}
+
+describe('PriceChart', () => {
+  it.each([
+    ['empty', []],
+    ['absent', undefined],
+  ])('draws nothing for an %s history', (_name, points) => {
+    render(<PriceChart points={points} testID="chart" />);
+    expect(screen.queryByTestId('chart')).toBeNull();
+  });
+
+  it('places points by their time, not their index, in the order received', () => {
+    const points = [at(start, 100), at(start + DAY, 90), at(start + 4 * DAY, 95), at(start + 2 * DAY, 80)];
+    render(<PriceChart points={points} testID="chart" />);
+    const xs = vertices(screen.getByTestId('chart.line').props.d).map(([x]) => x!);
+    expect(xs).toHaveLength(4);
+    const span = xs[2]! - xs[0]!;
+    expect((xs[1]! - xs[0]!) / span).toBeCloseTo(1 / 4);
+    expect((xs[3]! - xs[0]!) / span).toBeCloseTo(2 / 4);
+    expect(chartLayout(points, 390).ends.map((end) => end.label)).toEqual(['2023-11-15', '2023-11-19']);
+  });
+
+  it('puts higher prices higher up', () => {
+    render(<PriceChart points={[at(start, 10), at(start + DAY, 30)]} testID="chart" />);
+    const [[, first], [, second]] = vertices(screen.getByTestId('chart.line').props.d) as [
+      number[],
+      number[],
+    ];
+    expect(second!).toBeLessThan(first!);
+  });
+
+  it('draws a lone point as a dot between a day before and a day after it', () => {
+    render(<PriceChart points={[at(start + DAY, 5)]} testID="chart" />);
+    expect(screen.queryByTestId('chart.line')).toBeNull();
+    expect(screen.getByTestId('chart.point')).toBeOnTheScreen();
+    const ends = chartLayout([at(start + DAY, 5)], 390).ends;
+    expect(ends.map((end) => end.label)).toEqual(['2023-11-15', '2023-11-17']);
+  });
+
+  it('gives the price axis ordinary ascending ticks around the prices', () => {
+    const ticks = chartLayout([at(start, 93), at(start + DAY, 151)], 390).priceTicks.map((t) =>
+      Number(t.label),
+    );
+    expect(ticks.length).toBeGreaterThan(2);
+    expect(ticks).toEqual([...ticks].sort((a, b) => a - b));
+    expect(ticks[0]).toBeLessThanOrEqual(93);
+    expect(ticks.at(-1)).toBeGreaterThanOrEqual(151);
+  });
+});
