@@ -259,3 +259,30 @@ test(
     );
   },
 );
+
+test(
+  'rating a post from its page: "点评" disappears once the reload reports the score',
+  { timeout: 60_000 },
+  async () => {
+    const session = await stack.signIn();
+    await stack.withApp(
+      async ({ page }) => {
+        await openFromFeed(page, post.infoId);
+        await page.getByTestId('detail.rate').click();
+        await page.getByTestId('rate.page').waitFor();
+        const stars = page.getByTestId('rate.stars');
+        const box = (await stars.boundingBox())!;
+        // Inside the fourth of five stars.
+        await stars.click({ position: { x: box.width * 0.7, y: box.height / 2 } });
+        await page.getByTestId('rate.submit').click();
+        await page.getByText('谢谢您的反馈').waitFor();
+        await page.getByTestId('detail.title').waitFor();
+        await until(
+          async () => (await page.getByTestId('detail.rate').count()) === 0,
+          '"点评" gone after the reload',
+        );
+      },
+      { session },
+    );
+  },
+);
