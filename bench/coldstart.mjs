@@ -63,15 +63,17 @@ async function buildMinimalApp() {
 
 // Runs in the page before any of its own scripts. It notes, in the page's clock (milliseconds from
 // navigation start), when the splash and home pages first appear and when the first feed cell is
-// laid out inside the viewport, and resolves `__coldStart.done` then with those marks and the
-// resource timings. Nothing polls from outside, so the driver adds no work to the page.
+// laid out inside the viewport. That cell's texts then get an `elementtiming` attribute, before
+// they are first painted, so the browser reports when they reached the screen; `__coldStart.done`
+// resolves then with the marks and the resource timings. Nothing polls from outside, so the driver
+// adds no work to the page.
 function coldStartProbe() {
   const marks = {};
   let finish;
   const done = new Promise((resolve) => (finish = resolve));
   window.__coldStart = { marks, done };
-  const note = (name) => {
-    if (marks[name] === undefined) marks[name] = performance.now();
+  const note = (name, at = performance.now()) => {
+    if (marks[name] === undefined) marks[name] = at;
   };
   const onScreen = (element) => {
     const box = element.getBoundingClientRect();
@@ -79,13 +81,7 @@ function coldStartProbe() {
       box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.left < innerWidth
     );
   };
-  const check = () => {
-    if (document.querySelector('[data-testid="splash.page"]')) note('splash');
-    if (document.querySelector('[data-testid="home.page"]')) note('home');
-    const cells = document.querySelectorAll('[data-testid="home.list"] [data-testid^="info.item."]');
-    if (![...cells].some(onScreen)) return;
-    note('cell');
-    observer.disconnect();
+  const report = () => {
     const resources = performance.getEntriesByType('resource').map((entry) => ({
       name: entry.name,
       start: entry.startTime,
@@ -99,6 +95,33 @@ function coldStartProbe() {
       scriptDone: navigation?.domContentLoadedEventStart,
       resources,
     });
+  };
+  const painted = PerformanceObserver.supportedEntryTypes.includes('element');
+  if (painted) {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntries().find((e) => e.identifier === 'first-cell');
+      if (!entry || marks.cell !== undefined) return;
+      note('cell', entry.renderTime || entry.loadTime);
+      report();
+    }).observe({ type: 'element', buffered: true });
+  }
+  const check = () => {
+    if (document.querySelector('[data-testid="splash.page"]')) note('splash');
+    if (document.querySelector('[data-testid="home.page"]')) note('home');
+    const cells = document.querySelectorAll('[data-testid="home.list"] [data-testid^="info.item."]');
+    const cell = [...cells].find(onScreen);
+    if (!cell) return;
+    observer.disconnect();
+    note('cellLaidOut');
+    if (!painted) {
+      note('cell');
+      report();
+      return;
+    }
+    for (const element of [cell, ...cell.querySelectorAll('*')]) {
+      const hasText = [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.data.trim());
+      if (hasText) element.setAttribute('elementtiming', 'first-cell');
+    }
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -150,6 +173,7 @@ async function coldStart(stack, rate) {
       home: marks.home,
       listSent: list?.start,
       listAnswered: list?.end,
+      cellLaidOut: marks.cellLaidOut,
       api: count('api'),
       apiPaths: before
         .filter(({ request }) => kindOf(request.url()) === 'api')
@@ -226,7 +250,8 @@ try {
     ['home page mounted', 'home'],
     ['"/info/list" sent', 'listSent'],
     ['"/info/list" answered', 'listAnswered'],
-    ['first cell on screen', 'cell'],
+    ['first cell laid out in the viewport', 'cellLaidOut'],
+    ['first cell painted (element timing)', 'cell'],
   ];
   console.log(
     '\nwhere the time goes (median ms from navigation start; the minimal app has no splash or home page)',

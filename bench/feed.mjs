@@ -97,13 +97,17 @@ async function openFeed() {
   await page.getByTestId('home.list').waitFor();
   const firstCellTimes = [];
   let loaded = 0;
-  // A scroll event near the end, then one at the end: the list asks for more on the way there.
+  // One scroll event at the end, where the list asks for more. A list already at the end is
+  // moved away first, or no scroll event would come.
   const scrollToEnd = () =>
     page.evaluate(async () => {
       const scroller = document.querySelector('[data-testid="home.list"]');
-      scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - 400;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      scroller.scrollTop = scroller.scrollHeight;
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop >= end - 1) {
+        scroller.scrollTop = end - 400;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      scroller.scrollTop = end;
     });
 
   /** Loads pages through the list's own load-more until `count` have landed; `onPage` after each. */
@@ -149,6 +153,8 @@ async function openFeed() {
       loaded = n;
       await onPage(n);
     }
+    // Left near its end, the list goes on loading pages by itself: leave it at the top.
+    await scrollerTo(page, 0);
     await page.getByTestId('list.footer').getByText('上拉加载更多').waitFor();
   };
 
