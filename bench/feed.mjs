@@ -13,9 +13,9 @@ const HEAP_AFTER_PAGES = [1, 10, 25, 50];
 const RATES = [1, 4];
 const GOAL_P95_RATIO = 1.2;
 const FIRST_CELL_GOAL_RATIO = 1.5;
-// Each measurement scrolls at a brisk, steady pace for a fixed time: about 33 cells, well short of
+// Each measurement scrolls at a brisk, steady pace for a fixed time: about 50 cells, well short of
 // the end of the list, so that no load-more starts while frames are being recorded.
-const SCROLL_PX_PER_S = 1000;
+const SCROLL_PX_PER_S = 1500;
 const SCROLL_MS = 4000;
 const SETTLE_MS = 1500;
 const ROUNDS = 4;
@@ -222,6 +222,10 @@ try {
   const earlyFrom = await early.pageOffset(1);
   const lateFrom = await late.pageOffset(PAGES - EARLY_PAGES + 1);
 
+  // One unrecorded pass over each stretch first: the cells met for the first time there load and
+  // decode their pictures, which later passes, and the other stretch, would not have to.
+  await early.scrollFrames(earlyFrom, 1);
+  await late.scrollFrames(lateFrom, 1);
   const frames = {};
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const rate of RATES) {
@@ -306,6 +310,11 @@ try {
       figure: `JS heap after ${PAGES} pages`,
       goal: '',
       result: mib(heap.find((h) => h.label === `after page ${PAGES}`).usedSize),
+    },
+    {
+      figure: 'JS heap back at the top',
+      goal: '',
+      result: mib(heap.find((h) => h.label === 'back at the top').usedSize),
     },
     {
       figure: 'first new cell, last 3 pages / first 3',
