@@ -1,0 +1,201 @@
+// `npm run bench:bundle`: the size of the web build's JavaScript, gzipped as a server would send it,
+// and which packages it is made of. The app is exported once with source maps into .tmp/ (again
+// only when its inputs change); the maps' mappings give each byte of the minified code its source
+// file, and the files are grouped by package.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { e2ePort } from '../e2e/build.mjs';
+import { buildEnv, demoKeyPair, inputsHash } from '../scripts/export-web.mjs';
+import { kb, printTable, reportFigures, root } from './report.mjs';
+
+const GOAL_GZIP_KB = 300;
+const TOP_PACKAGES = 10;
+const outDir = path.join(root, '.tmp', 'bench-bundle-dist');
+const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
+
+// zlib's default level, as servers commonly send it.
+const gzipSize = (bytes) => zlib.gzipSync(bytes).length;
+
+/** Exports the app's web build with source maps, unless one of the same inputs is there. */
+async function exportWithMaps() {
+  // The same settings as the browser tests' build, so the code is the code they load.
+  const { publicKeyPem } = await demoKeyPair(path.join(root, '.e2e', 'data'));
+  const env = buildEnv({ origin: `http://127.0.0.1:${e2ePort}`, publicKeyPem });
+  const hash = `${inputsHash(env)} source-maps`;
+  const stamp = path.join(outDir, '.build-stamp');
+  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) {
+    console.log(`web build with source maps in ${path.relative(root, outDir)} is up to date`);
+    return;
+  }
+  console.log(`exporting the web build with source maps to ${path.relative(root, outDir)} …`);
+  // A cache of its own, emptied first: Metro's cache keys ignore the inlined EXPO_PUBLIC_* values.
+  const cache = path.join(root, '.tmp', 'export-bench-bundle');
+  fs.rmSync(cache, { recursive: true, force: true });
+  fs.mkdirSync(cache, { recursive: true });
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const cli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
+  const args = [cli, 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir];
+  await new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed (${code})`))));
+  });
+  fs.writeFileSync(stamp, hash);
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const digit = new Map([...BASE64].map((c, i) => [c, i]));
+
+/** The segments of one generated line of a source map: [column, source index or undefined]. */
+function* decodeLine(text, state) {
+  for (const segment of text.split(',')) {
+    if (segment === '') continue;
+    const fields = [];
+    let value = 0;
+    let shift = 0;
+    for (const char of segment) {
+      const d = digit.get(char);
+      if (d === undefined) throw new Error(`bad mapping character ${JSON.stringify(char)}`);
+      value += (d & 31) << shift;
+      if (d & 32) {
+        shift += 5;
+        continue;
+      }
+      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+    // Columns restart on each line; the other fields run on through the whole map.
+    state.column += fields[0];
+    if (fields.length >= 4) {
+      state.source += fields[1];
+      yield [state.column, state.source];
+    } else {
+      yield [state.column, undefined];
+    }
+  }
+}
+
+/** The package a bundled source file belongs to; the app's own files group by top folder. */
+function packageOf(source) {
+  // Metro names files from the project root ("/src/…", "/node_modules/…") and its generated
+  // modules "\0polyfill:…" or "\0shim:<package>/…".
+  const name = source.replace(/\\/g, '/').replace(/^\0shim:/, '/node_modules/');
+  if (name === '__prelude__' || name.startsWith('\0polyfill:')) return '(metro runtime)';
+  const at = name.lastIndexOf('node_modules/');
+  if (at >= 0) {
+    const parts = name.slice(at + 'node_modules/'.length).split('/');
+    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+  }
+  const parts = name.replace(/^\//, '').split('/');
+  return parts.length > 1 ? `(app) ${parts[0]}/` : `(app) ${parts[0]}`;
+}
+
+/**
+ * Splits one bundle's bytes by package: each mapped span of a line runs from its segment to the
+ * next one. Metro writes one module a line, so the unmapped parts of a line (the module wrapper,
+ * interop helpers, JSON modules) go with the line's nearest mapped code; a line without any
+ * mapping is "(unmapped)". Adds to `chunks` (package → byte chunks, in bundle order).
+ */
+function attribute(code, map, chunks, unmapped) {
+  const lines = code.split('\n');
+  const mappings = map.mappings.split(';');
+  const state = { source: 0 };
+  const add = (name, text) => {
+    if (text === '') return;
+    const list = chunks.get(name) ?? [];
+    list.push(Buffer.from(text, 'utf8'));
+    chunks.set(name, list);
+  };
+  lines.forEach((line, index) => {
+    state.column = 0;
+    const segments = [...decodeLine(mappings[index] ?? '', state)];
+    const newline = index < lines.length - 1 ? '\n' : '';
+    const mapped = segments.filter(([, source]) => source !== undefined);
+    if (mapped.length === 0) {
+      // Asset records name their package in their address; JSON modules name nothing.
+      const asset = /"\/assets\/node_modules\/((@[^/"]+\/)?[^/"]+)/.exec(line);
+      add(asset ? asset[1] : '(unmapped)', line + newline);
+      if (!asset && line.length > (unmapped.largest?.length ?? 0)) unmapped.largest = line;
+      return;
+    }
+    let owner = packageOf(map.sources[mapped[0][1]]);
+    add(owner, line.slice(0, segments[0][0]));
+    segments.forEach(([column, source], i) => {
+      if (source !== undefined) owner = packageOf(map.sources[source]);
+      add(owner, line.slice(column, segments[i + 1]?.[0] ?? line.length));
+    });
+    add(owner, newline);
+  });
+}
+
+try {
+  await exportWithMaps();
+  const files = fs.readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  if (files.length === 0) throw new Error(`no JavaScript in ${jsDir}`);
+  let raw = 0;
+  let gzip = 0;
+  const chunks = new Map();
+  const unmapped = {};
+  for (const name of files) {
+    // The code as served, without the comment that points at the map.
+    const code = fs
+      .readFileSync(path.join(jsDir, name), 'utf8')
+      .replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '');
+    const bytes = Buffer.from(code, 'utf8');
+    raw += bytes.length;
+    gzip += gzipSize(bytes);
+    const mapFile = path.join(jsDir, `${name}.map`);
+    if (!fs.existsSync(mapFile)) throw new Error(`no source map next to ${name}`);
+    attribute(code, JSON.parse(fs.readFileSync(mapFile, 'utf8')), chunks, unmapped);
+  }
+  const packages = [...chunks]
+    .map(([name, list]) => {
+      const bytes = Buffer.concat(list);
+      return { name, raw: bytes.length, bytes };
+    })
+    .sort((a, b) => b.raw - a.raw);
+  const attributed = packages.reduce((sum, p) => sum + p.raw, 0);
+  if (attributed !== raw) throw new Error(`attributed ${attributed} bytes of ${raw}`);
+
+  console.log(
+    `\nweb JavaScript (1 KB = 1000 bytes): ${files.length} chunk(s), ${kb(raw)} minified, ${kb(gzip)} gzip; ` +
+      `the ${TOP_PACKAGES} largest of ${packages.length} packages by minified bytes ` +
+      `(gzip of each package's code alone, an estimate: packages share little context when compressed alone)`,
+  );
+  printTable(
+    ['package', 'minified', 'share', 'gzip alone'],
+    packages
+      .slice(0, TOP_PACKAGES)
+      .map((p) => [p.name, kb(p.raw), `${((p.raw / raw) * 100).toFixed(1)}%`, kb(gzipSize(p.bytes))]),
+  );
+  const rest = packages.slice(TOP_PACKAGES);
+  console.log(`the other ${rest.length}: ${kb(rest.reduce((sum, p) => sum + p.raw, 0))} minified`);
+  if (unmapped.largest) {
+    console.log(
+      `"(unmapped)" is modules the maps give no source for; the largest, ${kb(unmapped.largest.length)}, ` +
+        `begins ${unmapped.largest.slice(0, 90)}`,
+    );
+  }
+  console.log('');
+  reportFigures('bundle', [
+    {
+      figure: 'web JavaScript, gzip, all chunks',
+      goal: `≤ ${GOAL_GZIP_KB} KB`,
+      result: kb(gzip),
+      met: gzip <= GOAL_GZIP_KB * 1000,
+    },
+    { figure: 'web JavaScript, minified', goal: '', result: kb(raw) },
+    { figure: 'largest package', goal: '', result: `${packages[0].name} ${kb(packages[0].raw)}` },
+  ]);
+} catch (error) {
+  console.error(error instanceof Error ? error.stack : String(error));
+  process.exit(1);
+}
