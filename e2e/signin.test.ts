@@ -27,7 +27,10 @@ async function openLoginFromMine(page: Page): Promise<void> {
 /** Asks for a login code for `mobile` and returns the code the server sent. */
 async function requestCode(page: Page, mobile: string): Promise<string> {
   await page.getByTestId('login.mobile').fill(mobile);
+  const request = page.waitForRequest((r) => r.url().endsWith('/api/captcha/getSms'));
   await page.getByTestId('login.getCode').click();
+  // The sign is the mobile encrypted for the server: no console line may show it either.
+  noteSecret(new URLSearchParams((await request).postData() ?? '').get('sign') ?? undefined);
   await page.getByText('验证码发送成功').waitFor();
   assert.match((await page.getByTestId('login.getCode').textContent()) ?? '', /^\d+s$/);
   return stack.smsCode(mobile);

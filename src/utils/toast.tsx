@@ -14,13 +14,18 @@ export const Toast = {
     if (message === null || message === undefined || message.trim() === '') return;
     // The library draws a text message in a Text of its own, which follows the system font size;
     // handed an element it draws that instead, so the toast keeps the app's fixed text scale.
-    RootToast.show(<AppText style={styles.text}>{message}</AppText>, {
-      duration,
-      position: RootToast.positions.CENTER,
-      shadow: false,
-      animation: true,
-      hideOnPress: true,
-    });
+    RootToast.show(
+      <AppText style={styles.text} testID="toast">
+        {message}
+      </AppText>,
+      {
+        duration,
+        position: RootToast.positions.CENTER,
+        shadow: false,
+        animation: true,
+        hideOnPress: true,
+      },
+    );
   },
 };
 

@@ -155,8 +155,8 @@ describe('OSSManager.uploadImage', () => {
       const baseUrl = await startStore(server, { status: 200 });
       expect(baseUrl).toMatch(/^https:/);
       await expect(OSSManager.instance.uploadImage(file())).resolves.toBe('https://cdn.example.com/a/b.jpg');
-      // The server speaks only TLS: the upload arrived, so it went over https.
-      expect(uploads(server)).toHaveLength(1);
+      // The server speaks only TLS: the grant and the upload both arrived, so both went over https.
+      expect(server.requests.map((request) => request.path)).toEqual(['/file/getUploadAuthInfo', '/oss']);
     } finally {
       untrust();
     }
