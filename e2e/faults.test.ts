@@ -168,11 +168,12 @@ const pages: readonly PageCase[] = [
     name: 'home',
     armFirst: '/info/list',
     slowMs: FULL_SLOW_MS,
-    async run({ page, fails, requests }) {
+    async run(cell) {
+      const { page, fails, requests } = cell;
       await requests.settledAt('/info/list', 1);
       const list = page.getByTestId('home.list');
       if (fails) {
-        await quiet(page);
+        await assertToasts(cell, [], 'nothing is said');
         assert.deepEqual(await infoIds(list), [], 'no posts after the failed first load');
         assert.equal(await page.getByTestId('home.nonetwork').count(), 0, 'no network view');
         await atRest(page);
@@ -185,12 +186,13 @@ const pages: readonly PageCase[] = [
   {
     name: 'floor price',
     armFirst: '/info/listHistoricLowerPrice',
-    async run({ page, fails, requests }) {
+    async run(cell) {
+      const { page, fails, requests } = cell;
       await page.getByTestId('main.tab.top').click();
       await requests.settledAt('/info/listHistoricLowerPrice', 1);
       const list = page.getByTestId('top.list');
       if (fails) {
-        await quiet(page);
+        await assertToasts(cell, [], 'nothing is said');
         assert.deepEqual(await infoIds(list), [], 'no posts after the failed first load');
         await atRest(page);
         await pullDown(page, list);
@@ -201,7 +203,8 @@ const pages: readonly PageCase[] = [
   {
     name: 'search',
     path: () => '/search',
-    async run({ page, fails, arm, requests }) {
+    async run(cell) {
+      const { page, fails, arm, requests } = cell;
       const input = page.getByTestId('search.input');
       const results = () => infoIds(page.getByTestId('search.list'), 'search.item.');
       await input.fill('耳机');
@@ -209,7 +212,7 @@ const pages: readonly PageCase[] = [
       await input.press('Enter');
       await requests.settledAt('/search/info', 1);
       if (fails) {
-        await quiet(page);
+        await assertToasts(cell, [], 'nothing is said');
         assert.deepEqual(await results(), []);
         assert.equal(await input.inputValue(), '耳机');
         await atRest(page);
@@ -221,22 +224,23 @@ const pages: readonly PageCase[] = [
   {
     name: 'detail',
     slowMs: FULL_SLOW_MS,
-    async run({ page, fails, arm, requests }) {
+    async run(cell) {
+      const { page, fails, arm, requests } = cell;
       const list = page.getByTestId('home.list');
-      const cell = list.getByTestId(`info.item.${post}`);
+      const item = list.getByTestId(`info.item.${post}`);
       await until(async () => (await infoIds(list)).includes(post), 'the post in the feed');
       await arm('/info/getInfoDetail');
-      await cell.click();
+      await item.click();
       await requests.settledAt('/info/getInfoDetail', 1);
       if (fails) {
-        await quiet(page);
         // The page's rule: a failed load keeps the loading state, and nothing is said.
+        await assertToasts(cell, [], 'nothing is said');
         assert.ok(await page.getByTestId('detail.loading').isVisible(), 'the page is still loading');
         assert.equal(await page.getByTestId('detail.title').count(), 0);
         await atRest(page, ['detail.loading']);
         await page.getByTestId('detail.loading.back').click();
         await page.getByTestId('home.page').waitFor({ state: 'visible' });
-        await cell.click();
+        await item.click();
       }
       await page.getByTestId('detail.title').waitFor();
     },
@@ -246,7 +250,8 @@ const pages: readonly PageCase[] = [
     signedIn: true,
     path: () => `/info/${post}/comments`,
     slowMs: FULL_SLOW_MS,
-    async run({ page, fault, fails, arm, requests }) {
+    async run(cell) {
+      const { page, fault, fails, arm, requests } = cell;
       const input = page.getByTestId('comments.input');
       const text = `评论-${fault}`;
       await page.getByTestId('comments.veil').waitFor({ state: 'detached' });
@@ -256,7 +261,7 @@ const pages: readonly PageCase[] = [
       await requests.settledAt('/info/addComment', 1);
       if (fault === 'code3') await throughLoginPage(page, 'comments.page');
       if (fails) {
-        await quiet(page);
+        await assertToasts(cell, [], 'nothing is said');
         await noLoginPage(page);
         assert.equal(await input.inputValue(), text, 'the text stays in the composer');
         await atRest(page);
@@ -274,7 +279,8 @@ const pages: readonly PageCase[] = [
     signedIn: true,
     // A post of its own for each fault: a post is rated once.
     path: (fault) => `/info/${unrated[faults.indexOf(fault)]}/rate`,
-    async run({ page, fault, fails, arm, requests, session }) {
+    async run(cell) {
+      const { page, fault, fails, arm, requests, session } = cell;
       const stars = page.getByTestId('rate.stars');
       const box = (await stars.boundingBox())!;
       // Inside the fourth of five stars.
@@ -285,7 +291,7 @@ const pages: readonly PageCase[] = [
       await requests.settledAt('/info/score', 1);
       if (fault === 'code3') await throughLoginPage(page, 'rate.page');
       if (fails) {
-        await quiet(page);
+        await assertToasts(cell, [], 'nothing is said');
         await noLoginPage(page);
         assert.equal(await textOf(page, 'rate.score'), '4 分', 'the chosen score stays');
         await atRest(page);
@@ -400,7 +406,8 @@ const pages: readonly PageCase[] = [
     name: 'mine',
     signedIn: true,
     fresh: true,
-    async run({ page, fault, fails, arm, requests }) {
+    async run(cell) {
+      const { page, fault, fails, arm, requests } = cell;
       await page.getByTestId('main.tab.mine').click();
       await page.getByTestId('mine.page').waitFor({ state: 'visible' });
       await until(async () => (await textOf(page, 'mine.header.sign')) === '点击签到', 'not signed today');
@@ -409,7 +416,7 @@ const pages: readonly PageCase[] = [
       await requests.settledAt('/user/sign', 1);
       if (fault === 'code3') await throughLoginPage(page, 'mine.page');
       if (fails) {
-        await quiet(page);
+        await assertToasts(cell, [], 'nothing is said');
         await noLoginPage(page);
         assert.equal(await textOf(page, 'mine.header.sign'), '点击签到', 'the sign state is untouched');
         await atRest(page);
@@ -424,11 +431,12 @@ const pages: readonly PageCase[] = [
     signedIn: true,
     path: () => '/mine/coins',
     armFirst: '/coin/listCoinCourse',
-    async run({ page, fault, fails, requests }) {
+    async run(cell) {
+      const { page, fault, fails, requests } = cell;
       await requests.settledAt('/coin/listCoinCourse', 1);
       if (fault === 'code3') await throughLoginPage(page, 'coins.page');
       if (fails) {
-        await quiet(page);
+        await assertToasts(cell, [], 'nothing is said');
         await noLoginPage(page);
         assert.equal(await page.locator('[data-testid^="coins.item."]').count(), 0);
         await atRest(page);
@@ -476,14 +484,15 @@ const pages: readonly PageCase[] = [
       const psd = demoAccount.tradePassword;
       await stack.api('/coin/exchange', { psd, uuid: gift.uuid }, session!.token);
     },
-    async run({ page, fails, arm, requests }) {
+    async run(cell) {
+      const { page, fails, arm, requests } = cell;
       await page.getByTestId('main.tab.mine').click();
       await page.getByTestId('mine.page').waitFor({ state: 'visible' });
       await arm('/coin/listExchangeHistory');
       await page.getByTestId('mine.cell.exchangeHistory').click();
       await requests.settledAt('/coin/listExchangeHistory', 1);
       if (fails) {
-        await quiet(page);
+        await assertToasts(cell, [], 'nothing is said');
         await noLoginPage(page);
         assert.ok(await page.getByTestId('exchanges.empty').isVisible(), 'the empty view');
         await atRest(page);
