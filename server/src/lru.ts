@@ -1,15 +1,25 @@
 /** A map that keeps at most `capacity` entries, dropping the one used longest ago. */
 export class Lru<V> {
   private readonly entries = new Map<string | number, V>();
+  /**
+   * Walks the entries in order of use to find the oldest. Kept from one eviction to the next: a
+   * Map leaves a hole where an entry was deleted until it is rebuilt, and a fresh iterator steps
+   * over every hole before the first live entry, which made each eviction cost thousands of steps
+   * in a full cache. Everything behind this one has been evicted or moved to the end.
+   */
+  private oldest: Iterator<string | number> | undefined;
+  /** The key last used: asking for it again needs no move to the end. */
+  private newest: string | number | undefined;
 
   constructor(private readonly capacity: number) {}
 
   get(key: string | number): V | undefined {
     const value = this.entries.get(key);
-    if (value !== undefined) {
+    if (value !== undefined && key !== this.newest) {
       // A Map iterates in insertion order: moving a hit to the end keeps the oldest first.
       this.entries.delete(key);
       this.entries.set(key, value);
+      this.newest = key;
     }
     return value;
   }
@@ -22,9 +32,16 @@ export class Lru<V> {
   set(key: string | number, value: V): void {
     this.entries.delete(key);
     this.entries.set(key, value);
+    this.newest = key;
     if (this.entries.size > this.capacity) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done !== true) this.entries.delete(oldest.value);
+      this.oldest ??= this.entries.keys();
+      let next = this.oldest.next();
+      if (next.done === true) {
+        // Run out: everything it could see was gone; start again from the front.
+        this.oldest = this.entries.keys();
+        next = this.oldest.next();
+      }
+      if (next.done !== true) this.entries.delete(next.value);
     }
   }
 
@@ -34,5 +51,7 @@ export class Lru<V> {
 
   clear(): void {
     this.entries.clear();
+    this.oldest = undefined;
+    this.newest = undefined;
   }
 }

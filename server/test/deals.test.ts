@@ -100,6 +100,46 @@ describe('feeds', () => {
     );
   });
 
+  test('list records carry any text intact and agree with the detail of their post', async () => {
+    // A server of its own: texts like these would turn up in the other tests' searches.
+    const own = await testServer();
+    try {
+      const title = '引号" 反斜杠\\ 换行\n制表\t 分隔\u2028 😀 </script>';
+      const description = '{"a":[1]} \u0001 \\u0041 ¥9.90';
+      const { id, infoId } = postWriter(own.services.db)({
+        title,
+        description,
+        infoDetail: 'x',
+        mallId: 2,
+        authorId: 1,
+        sycTime: Date.UTC(2026, 0, 2, 16, 5, 30),
+        imgCount: 2,
+        history: [{ at: 1, priceCents: 1999, remark: 'r' }],
+      });
+      own.services.postsChanged();
+      const [listed] = (await own.post('/info/list', { lastIndex: '0' })).data?.infoList as Info[];
+      const [found] = (await own.post('/search/info', { content: '反斜杠', page: '0' })).data
+        ?.infoList as Info[];
+      const detail = (await own.post('/info/getInfoDetail', { infoId })).data?.salesInfo as Record<
+        string,
+        unknown
+      >;
+      for (const record of [listed, found]) {
+        assert.ok(record !== undefined);
+        assertRecord(record, infoShape, 'Info');
+        assert.equal(record.title, title);
+        assert.equal(record.description, description);
+        const { lastIndex, ...shared } = record as Info & Record<string, unknown>;
+        for (const [key, value] of Object.entries(shared)) assert.deepEqual(value, detail[key], key);
+        assert.equal(lastIndex, id);
+      }
+      assert.equal(listed?.unitPriceShow, '¥19.99');
+      assert.equal(detail.sycTimeStr, '2026-01-03 00:05');
+    } finally {
+      await own.close();
+    }
+  });
+
   test('the floor-price list only holds posts at their historic low', async () => {
     const page = await feedPage('/info/listHistoricLowerPrice', 0, 'historicLowerPriceList');
     assert.ok(page.list.length > 0);

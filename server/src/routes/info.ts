@@ -102,7 +102,7 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   );
   const rowsByIds = db.prepare<[string], InfoRow>(
     `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id
-      WHERE i.id IN (SELECT value FROM json_each(?)) ORDER BY i.id DESC`,
+      WHERE i.id IN (SELECT value FROM json_each(?))`,
   );
 
   const url = (path: string): string => absoluteUrl(services, path);
@@ -110,20 +110,18 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     const list = JSON.parse(imgList) as string[];
     return url(list[0] ?? '/img/placeholder.svg');
   };
-  const infoJson = (row: InfoRow): Record<string, unknown> => ({
-    infoId: row.info_id,
-    title: row.title,
-    description: row.description,
-    detailUrl: url(`/h5/info/${row.info_id}`),
-    directUrl: url(`/h5/mall/${row.info_id}`),
-    imgUrl: firstPicture(row.img_list),
-    mallId: row.mall_id,
-    mallName: row.mall_name,
-    sycTime: row.syc_time,
-    sycTimeStr: chinaDateTime(row.syc_time),
-    unitPriceShow: priceText(row.price_cents),
-    lastIndex: row.id,
-  });
+  const text = JSON.stringify;
+  /**
+   * A post's record as it appears in lists, in JSON text followed by a comma (pages join records
+   * as they are). Written out member by member: encoding only the texts is cheaper than building
+   * the object and encoding it whole, which counted when every new page needed a new record.
+   */
+  const cardText = (row: InfoRow): string =>
+    `{"infoId":${text(row.info_id)},"title":${text(row.title)},"description":${text(row.description)},` +
+    `"detailUrl":${text(url(`/h5/info/${row.info_id}`))},"directUrl":${text(url(`/h5/mall/${row.info_id}`))},` +
+    `"imgUrl":${text(firstPicture(row.img_list))},"mallId":${row.mall_id},"mallName":${text(row.mall_name)},` +
+    `"sycTime":${row.syc_time},"sycTimeStr":${text(chinaDateTime(row.syc_time))},` +
+    `"unitPriceShow":${text(priceText(row.price_cents))},"lastIndex":${row.id}},`;
 
   /**
    * Each post's record as encoded JSON. Posts are kept rather than only whole pages because pages
@@ -133,29 +131,38 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
    */
   const cardsOf = (ids: readonly number[], ahead: readonly number[] = []): Buffer[] => {
     const { cardCache } = services;
-    const cards = ids.map((id) => cardCache.peek(id));
-    if (cards.includes(undefined)) {
-      const wanted = [...ids, ...ahead].filter((id) => cardCache.peek(id) === undefined);
-      for (const row of rowsByIds.all(JSON.stringify(wanted))) {
-        cardCache.set(row.id, Buffer.from(JSON.stringify(infoJson(row))));
-      }
-      ids.forEach((id, i) => (cards[i] ??= cardCache.peek(id)));
+    const cards: Buffer[] = [];
+    let missing = false;
+    for (const id of ids) {
+      const card = cardCache.peek(id);
+      if (card === undefined) missing = true;
+      else cards.push(card);
     }
-    // A post that went away in between is left out.
-    return cards.filter((card) => card !== undefined);
+    if (!missing) return cards;
+    const wanted = [...ids, ...ahead].filter((id) => cardCache.peek(id) === undefined);
+    for (const row of rowsByIds.all(JSON.stringify(wanted)))
+      cardCache.set(row.id, Buffer.from(cardText(row)));
+    cards.length = 0;
+    for (const id of ids) {
+      const card = cardCache.peek(id);
+      // A post that went away in between is left out.
+      if (card !== undefined) cards.push(card);
+    }
+    return cards;
   };
 
-  const comma = Buffer.from(',');
-  const listEnd = Buffer.from(']}');
-  const pageBytes = (ids: readonly number[], listKey: string): EncodedEnvelope => {
-    const parts: Buffer[] = [Buffer.from(`{"hasMore":${ids.length > pageSize},${JSON.stringify(listKey)}:[`)];
-    cardsOf(ids.slice(0, pageSize), ids.slice(pageSize)).forEach((card, i) => {
-      if (i > 0) parts.push(comma);
-      parts.push(card);
-    });
-    parts.push(listEnd);
-    return EncodedEnvelope.ok(parts);
+  type ListKey = 'infoList' | 'historicLowerPriceList';
+  const headOf = (listKey: ListKey, hasMore: boolean): Buffer =>
+    Buffer.from(`{"hasMore":${hasMore},${JSON.stringify(listKey)}:[`);
+  const pageHeads: Record<ListKey, [Buffer, Buffer]> = {
+    infoList: [headOf('infoList', false), headOf('infoList', true)],
+    historicLowerPriceList: [headOf('historicLowerPriceList', false), headOf('historicLowerPriceList', true)],
   };
+  const pageBytes = (ids: readonly number[], listKey: ListKey): EncodedEnvelope =>
+    EncodedEnvelope.list(
+      pageHeads[listKey][ids.length > pageSize ? 1 : 0],
+      cardsOf(ids.slice(0, pageSize), ids.slice(pageSize)),
+    );
 
   /**
    * The row ids of both feeds, ascending, read once and again after posts change: a page is then a
@@ -199,7 +206,7 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
           ? pageBytes(idsBelow(feeds.list, from), 'infoList')
           : pageBytes(idsBelow(feeds.low, from), 'historicLowerPriceList');
       if (askedOnce.get(key) === undefined) askedOnce.set(key, true);
-      else services.pageCache.set(key, page);
+      else services.pageCache.set(key, page.kept());
     }
     return page;
   };
@@ -237,23 +244,22 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     const infoId = requiredText(form, 'infoId', infoIdRule);
     const row = detail.get(infoId);
     if (row === undefined) throw new ApiError(Code.notFound, '商品不存在或已下架');
-    const info = infoJson(row);
     return {
       salesInfo: {
         infoId: row.info_id,
         title: row.title,
         description: row.description,
-        detailUrl: info.detailUrl,
-        directUrl: info.directUrl,
-        imgUrl: info.imgUrl,
+        detailUrl: url(`/h5/info/${row.info_id}`),
+        directUrl: url(`/h5/mall/${row.info_id}`),
+        imgUrl: firstPicture(row.img_list),
         mallId: row.mall_id,
         mallName: row.mall_name,
         infoDetail: row.info_detail,
         sycTime: row.syc_time,
-        sycTimeStr: info.sycTimeStr,
+        sycTimeStr: chinaDateTime(row.syc_time),
         nickName: row.author_nick,
         imgList: (JSON.parse(row.img_list) as string[]).map(url),
-        unitPriceShow: info.unitPriceShow,
+        unitPriceShow: priceText(row.price_cents),
         uuid: row.author_uuid,
       },
     };
