@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { postWriter } from '../src/deals';
+import { inlineReader } from '../src/readers';
+import { SearchPages } from '../src/search';
 import { assertRecord, infoShape, loginBySms, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -405,6 +407,36 @@ describe('search results are those of a LIKE over titles and descriptions', () =
     }
   });
 
+  test('a list of matches read while posts change is not kept', async () => {
+    const db = server.services.db;
+    const pages = new SearchPages(inlineReader(db));
+    const terms = ['店'];
+    const deep = 4;
+    const expected = (): number[] =>
+      (
+        db
+          .prepare("SELECT id FROM infos WHERE title LIKE '%店%' OR description LIKE '%店%' ORDER BY id DESC")
+          .pluck()
+          .all() as number[]
+      ).slice(deep * 20, deep * 20 + 21);
+    assert.ok(expected().length > 0, 'the page is not empty');
+    const asked = pages.page(terms, deep, 20);
+    postWriter(db)({
+      title: '新到 小店',
+      description: '刚上架',
+      infoDetail: 'x',
+      mallId: 1,
+      authorId: 1,
+      sycTime: Date.now(),
+      imgCount: 1,
+      history: [{ at: 1, priceCents: 100, remark: 'r' }],
+    });
+    pages.changed();
+    await asked;
+    assert.deepEqual(await pages.page(terms, deep, 20), expected());
+    server.services.postsChanged();
+  });
+
   const chosen = [
     '耳',
     '鑫',
@@ -427,6 +459,8 @@ describe('search results are those of a LIKE over titles and descriptions', () =
     '小鹿 米',
     '旗舰店 耳',
     '旗舰店 鑫',
+    '旗舰店 ，',
+    '店 。',
     '蓝牙耳机 降噪 旗舰店',
     '店 耳 机 包 邮',
     '"',

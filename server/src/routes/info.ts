@@ -11,7 +11,7 @@ import {
   type Form,
 } from '../forms';
 import { Lru } from '../lru';
-import { searchStatement, searchTerms } from '../search';
+import { SearchPages, searchTerms } from '../search';
 import { absoluteUrl, avatarUrl, type Services } from '../services';
 import { chinaDateTime } from '../time';
 
@@ -352,14 +352,12 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     };
   });
 
+  const searchPages = new SearchPages(services.reader);
+  services.onPostsChanged.push(() => searchPages.changed());
+
   api.post('/search/info', 'any', async ({ form }) => {
     const content = requiredText(form, 'content', { label: '搜索内容', max: 50 });
     const page = requiredInt(form, 'page', pageRule);
-    const { sql, params } = searchStatement(searchTerms(content), pageSize + 1, page * pageSize);
-    const ids = await services.reader.all<{ id: number }>(sql, params);
-    return pageBytes(
-      ids.map((r) => r.id),
-      'infoList',
-    );
+    return pageBytes(await searchPages.page(searchTerms(content), page, pageSize), 'infoList');
   });
 }
