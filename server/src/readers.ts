@@ -3,11 +3,23 @@ import { Worker } from 'node:worker_threads';
 
 export type Param = string | number | null;
 
+/** List records of rows, encoded one after another: record i ends at ends[i] in bytes. */
+export interface ListRecords {
+  ids: Float64Array;
+  ends: Uint32Array;
+  bytes: Uint8Array;
+}
+
 /** Runs read-only statements whose cost depends on what a client asks for (searches). */
 export interface Reader {
   all<T>(sql: string, params: readonly Param[]): Promise<T[]>;
   /** Every value of the column `id` that the statement answers, largest first. */
   idList(sql: string, params: readonly Param[]): Promise<Float64Array>;
+  /**
+   * Only where reads run off the main thread: the list records (list-record.mjs) of the rows the
+   * statement answers, with addresses under `base`.
+   */
+  listRecords?(sql: string, params: readonly Param[], base: string): Promise<ListRecords>;
   close(): Promise<void>;
 }
 
@@ -58,10 +70,13 @@ export function inlineReader(db: Database.Database): Reader {
   };
 }
 
-type Reply =
-  | { id: number; rows: unknown[]; ids?: undefined; error?: undefined }
-  | { id: number; ids: Float64Array; rows?: undefined; error?: undefined }
-  | { id: number; error: string; rows?: undefined; ids?: undefined };
+interface Reply {
+  id: number;
+  rows?: unknown[];
+  ids?: Float64Array;
+  records?: ListRecords;
+  error?: string;
+}
 
 interface Slot {
   worker: Worker;
@@ -105,7 +120,12 @@ export function workerReader(file: string, size: number): Reader {
     return slots.reduce((a, b) => (b.waiting.size < a.waiting.size ? b : a));
   };
 
-  const ask = (message: { sql: string; params: readonly Param[]; idList?: true }): Promise<Reply> => {
+  const ask = (message: {
+    sql: string;
+    params: readonly Param[];
+    idList?: true;
+    recordsBase?: string;
+  }): Promise<Reply> => {
     if (closed) return Promise.reject(new Error('the readers are closed'));
     const slot = pick();
     const id = nextId++;
@@ -122,6 +142,12 @@ export function workerReader(file: string, size: number): Reader {
     async idList(sql, params) {
       const reply = await ask({ sql: idListSql(sql), params, idList: true });
       return largestFirst(reply.ids ?? new Float64Array(0));
+    },
+    async listRecords(sql, params, base) {
+      const reply = await ask({ sql, params, recordsBase: base });
+      return (
+        reply.records ?? { ids: new Float64Array(0), ends: new Uint32Array(0), bytes: new Uint8Array(0) }
+      );
     },
     async close() {
       closed = true;

@@ -103,9 +103,9 @@ export function searchQuery(terms: readonly string[]): { sql: string; params: Pa
 }
 
 /**
- * From this page on, a search reads the whole list of its matches and keeps it: one pass over
- * them costs a few times as much as stepping over the first pages, and every later page of the
- * same search (a client paging on, or asking again) is then a slice instead of another pass.
+ * From this page on, a search also reads the whole list of its matches and keeps it. Reading it
+ * costs a few times as much as stepping over the matches before the page, but every later page
+ * of the same search (a client paging on, or asking again) is then a slice instead of a pass.
  */
 const wholeListFrom = 3;
 /** Ids kept over all lists: 16 MB. */
@@ -117,7 +117,7 @@ const keptIds = 2_000_000;
  */
 export class SearchPages {
   private readonly lists = new Lru<Float64Array>(keptIds, (ids) => ids.length);
-  /** Lists being read, so that requests for the same search share one pass. */
+  /** Lists being read, so that requests for the same search wait for one pass. */
   private readonly reading = new Map<string, Promise<Float64Array>>();
   private generation = 0;
 
@@ -127,20 +127,23 @@ export class SearchPages {
   async page(terms: readonly string[], page: number, size: number): Promise<number[]> {
     const key = JSON.stringify(terms);
     const offset = page * size;
-    let list = this.lists.get(key);
-    if (list === undefined) {
-      const { sql, params } = searchQuery(terms);
-      if (page < wholeListFrom) {
-        const rows = await this.reader.all<{ id: number }>(`${sql} LIMIT ? OFFSET ?`, [
-          ...params,
-          size + 1,
-          offset,
-        ]);
-        return rows.map((row) => row.id);
-      }
-      list = await this.whole(key, sql, params);
+    const slice = (list: Float64Array): number[] => Array.from(list.subarray(offset, offset + size + 1));
+    const kept = this.lists.get(key);
+    if (kept !== undefined) return slice(kept);
+    const { sql, params } = searchQuery(terms);
+    if (page >= wholeListFrom) {
+      const pending = this.reading.get(key);
+      if (pending !== undefined) return slice(await pending);
+      // The first deep page of a search steps to its offset as before, while another worker reads
+      // the whole list for the pages after it: this one costs no more than it did.
+      this.readWhole(key, sql, params);
     }
-    return Array.from(list.subarray(offset, offset + size + 1));
+    const rows = await this.reader.all<{ id: number }>(`${sql} LIMIT ? OFFSET ?`, [
+      ...params,
+      size + 1,
+      offset,
+    ]);
+    return rows.map((row) => row.id);
   }
 
   changed(): void {
@@ -149,9 +152,7 @@ export class SearchPages {
     this.generation += 1;
   }
 
-  private whole(key: string, sql: string, params: Param[]): Promise<Float64Array> {
-    const pending = this.reading.get(key);
-    if (pending !== undefined) return pending;
+  private readWhole(key: string, sql: string, params: Param[]): void {
     const generation = this.generation;
     const reading = this.reader.idList(sql, params).then((list) => {
       if (this.generation === generation) this.lists.set(key, list);
@@ -160,9 +161,10 @@ export class SearchPages {
     const done = (): void => {
       if (this.reading.get(key) === reading) this.reading.delete(key);
     };
+    // Handles a failure as well: requests waiting for the list get it, and a list that nobody
+    // waits for must not end as an unhandled rejection.
     reading.then(done, done);
     this.reading.set(key, reading);
-    return reading;
   }
 }
 

@@ -142,6 +142,69 @@ describe('feeds', () => {
     }
   });
 
+  test('feed pages are the same whether their records were written here or by a read worker', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-records-'));
+    const inMemory = await testServer();
+    const inFile = await testServer({ db: path.join(dir, 'tavu.db') });
+    try {
+      for (const target of [inMemory, inFile]) {
+        // Deep in the feed, where a client paging on gets records written ahead by a worker.
+        target.services.db
+          .prepare('UPDATE infos SET title = ?, description = ? WHERE id = 30')
+          .run('引号" 反斜杠\\ 分隔\u2028 😀', '{"a":[1]} \u0001 换行\n');
+        target.services.postsChanged();
+      }
+      const first = await inFile.post('/info/list', { lastIndex: '0' });
+      const ids = (first.data?.infoList as Info[]).map((i) => i.lastIndex);
+      // Below the page after the first one: only a worker writes that far ahead.
+      const ahead = (ids[ids.length - 1] ?? 0) - 21;
+      for (let wait = 0; inFile.services.cardCache.peek(ahead) === undefined; wait += 1) {
+        assert.ok(wait < 200, 'records written ahead arrive');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      for (let cursor = 0, page = 0; ; page += 1) {
+        const [fromFile, fromMemory] = [
+          await inFile.post('/info/list', { lastIndex: String(cursor) }),
+          await inMemory.post('/info/list', { lastIndex: String(cursor) }),
+        ];
+        assert.equal(fromFile.raw, fromMemory.raw, `page ${page}`);
+        if (fromFile.data?.hasMore !== true) break;
+        cursor = (fromFile.data?.infoList as Info[]).at(-1)?.lastIndex ?? 0;
+        // Time for the records asked for ahead to come in.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    } finally {
+      await Promise.all([inMemory.close(), inFile.close()]);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('records written ahead before posts change are not shown', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-records-'));
+    const inFile = await testServer({ db: path.join(dir, 'tavu.db') });
+    try {
+      // Starts the workers, so that the next request's records are written at once.
+      await inFile.post('/search/info', { content: '店', page: '0' });
+      // Asks a worker for the records past the second page.
+      await inFile.post('/info/list', { lastIndex: '0' });
+      // This thread stays busy while the worker writes them: they arrive only after the change.
+      const until = Date.now() + 100;
+      while (Date.now() < until);
+      inFile.services.db.prepare("UPDATE infos SET title = '改名 ' || id").run();
+      inFile.services.postsChanged();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      for (let cursor = 0, page = 0; page < 4; page += 1) {
+        const list = (await inFile.post('/info/list', { lastIndex: String(cursor) })).data
+          ?.infoList as Info[];
+        for (const info of list) assert.equal(info.title, `改名 ${info.lastIndex}`, `page ${page}`);
+        cursor = list.at(-1)?.lastIndex ?? 0;
+      }
+    } finally {
+      await inFile.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('the floor-price list only holds posts at their historic low', async () => {
     const page = await feedPage('/info/listHistoricLowerPrice', 0, 'historicLowerPriceList');
     assert.ok(page.list.length > 0);
