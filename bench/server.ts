@@ -88,10 +88,7 @@ function machineTime(): { total: number; stolen: number } | undefined {
 
 /** What the machine was doing besides: load average, and the share of CPU time stolen by the host. */
 function machineText(before: ReturnType<typeof machineTime>): string {
-  const load = os
-    .loadavg()
-    .map((n) => n.toFixed(1))
-    .join(' ');
+  const load = (os.loadavg()[0] ?? 0).toFixed(1);
   const after = machineTime();
   if (before === undefined || after === undefined || after.total === before.total) return `load ${load}`;
   const stolen = (100 * (after.stolen - before.stolen)) / (after.total - before.total);
@@ -246,13 +243,10 @@ async function throughput(
 /** Requests per second and p99, then what the server spent per request. */
 function throughputText({ result, mainUs, processUs, machine }: Throughput): string {
   const rate = `${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms`;
-  if (mainUs === undefined || processUs === undefined) return `${rate} (${machine})`;
+  if (mainUs === undefined || processUs === undefined) return `${rate}; ${machine}`;
   // One main thread answers every request: its time per request bounds what the server can do.
-  const bound = mainUs > 0 ? `, at most ${(1e6 / mainUs).toFixed(0)} req/s` : '';
-  return (
-    `${rate}; server ${mainUs.toFixed(0)} µs/req on its main thread${bound}, ` +
-    `${processUs.toFixed(0)} µs/req in all (${machine})`
-  );
+  const bound = mainUs > 0 ? ` (≤ ${(1e6 / mainUs).toFixed(0)} req/s)` : '';
+  return `${rate}; main thread ${mainUs.toFixed(0)} µs/req${bound}, all ${processUs.toFixed(0)} µs/req; ${machine}`;
 }
 
 type SearchReply = { code: number; data?: { hasMore?: boolean; infoList?: unknown[] } };
@@ -366,7 +360,7 @@ module.exports = (request) => {
         report({
           figure: `${name}, page ${page}`,
           goal: 'p99 < 10 ms',
-          result: `p50 ${ms(percentile(times, 50))}, p99 ${ms(p99)} (${machineText(machine)})`,
+          result: `p50 ${ms(percentile(times, 50))}, p99 ${ms(p99)}; ${machineText(machine)}`,
           met: p99 < 10,
         });
       }
