@@ -1,7 +1,8 @@
 // Load test of the reference server on a catalogue of 100,000 posts. The server runs as a child
-// process so that the load generator (autocannon, in this process) does not share its event loop.
-// Prints one row per figure with its goal and whether it is met, then one summary line; exits 1
-// when a goal is missed.
+// process so that the load generator (autocannon, in this process and its worker threads) does not
+// share its event loop. Prints one line per figure as it goes, then the table of figures with their
+// goals (also written to test-output/bench/server.json for `npm run bench`); exits 1 when a goal
+// is missed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -9,6 +10,7 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { reportFigures, type Figure } from './report.mjs';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -42,23 +44,56 @@ const demoPosts = 240;
 const pageSize = 20;
 const loadSeconds = 8;
 const latencySeconds = 2;
-const connections = 10;
-// One load generator thread could not keep the server busy; two can.
-const loadWorkers = 2;
+const connections = 16;
+// Two load generator threads were at times the limit for uncached feed pages on a busy machine;
+// the server's own time per request (below) shows what the server alone would manage.
+const loadWorkers = 4;
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
-interface Row {
-  figure: string;
-  measured: string;
-  goal: string;
-  met: boolean | undefined;
-}
-const rows: Row[] = [];
-const report = (row: Row): void => {
-  rows.push(row);
-  const mark = row.met === undefined ? '' : row.met ? 'met' : 'NOT met';
-  process.stdout.write(`  ${row.figure}: ${row.measured}  (goal ${row.goal}) ${mark}\n`);
+const figures: Figure[] = [];
+const report = (figure: Figure): void => {
+  figures.push(figure);
+  const mark = figure.met === undefined ? '' : figure.met ? 'met' : 'NOT met';
+  process.stdout.write(`  ${figure.figure}: ${figure.result}  (goal ${figure.goal ?? 'none'}) ${mark}\n`);
 };
+
+/**
+ * CPU time in milliseconds of a process and of its main thread (the one that answers requests;
+ * the read workers are threads of their own), from /proc: undefined where there is none. Ticks
+ * are taken as Linux's USER_HZ of 100.
+ */
+function cpuTime(pid: number): { process: number; main: number } | undefined {
+  const ticks = (file: string): number => {
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const fields = fs.readFileSync(file, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  };
+  try {
+    return { process: ticks(`/proc/${pid}/stat`), main: ticks(`/proc/${pid}/task/${pid}/stat`) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** All CPU time of the machine and the part the hypervisor gave to others (steal), in ticks. */
+function machineTime(): { total: number; stolen: number } | undefined {
+  try {
+    const fields = (fs.readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').trim().split(/\s+/).slice(1);
+    const values = fields.map(Number);
+    return { total: values.reduce((a, b) => a + b, 0), stolen: values[7] ?? 0 };
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the machine was doing besides: load average, and the share of CPU time stolen by the host. */
+function machineText(before: ReturnType<typeof machineTime>): string {
+  const load = (os.loadavg()[0] ?? 0).toFixed(1);
+  const after = machineTime();
+  if (before === undefined || after === undefined || after.total === before.total) return `load ${load}`;
+  const stolen = (100 * (after.stolen - before.stolen)) / (after.total - before.total);
+  return `load ${load}, ${stolen.toFixed(0)}% stolen`;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -163,7 +198,23 @@ async function latencies(
   return times.sort((a, b) => a - b);
 }
 
-async function throughput(address: string, route: string, options: Partial<AutocannonOptions> = {}) {
+interface Throughput {
+  result: AutocannonResult;
+  /** Server CPU per request in microseconds, of the main thread and of the whole process. */
+  mainUs?: number;
+  processUs?: number;
+  machine: string;
+}
+
+async function throughput(
+  server: ChildProcess,
+  address: string,
+  route: string,
+  options: Partial<AutocannonOptions> = {},
+): Promise<Throughput> {
+  const pid = server.pid ?? 0;
+  const cpuBefore = cpuTime(pid);
+  const machineBefore = machineTime();
   const result = await autocannon({
     url: `${address}/api${route}`,
     method: 'POST',
@@ -174,21 +225,46 @@ async function throughput(address: string, route: string, options: Partial<Autoc
     workers: loadWorkers,
     ...options,
   });
+  const cpuAfter = cpuTime(pid);
+  const machine = machineText(machineBefore);
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0) throw new Error(`${route}: ${failed} of ${result.requests.total} requests failed`);
-  return result;
+  if (cpuBefore === undefined || cpuAfter === undefined || result.requests.total === 0)
+    return { result, machine };
+  const perRequest = (ms: number): number => (ms * 1000) / result.requests.total;
+  return {
+    result,
+    mainUs: perRequest(cpuAfter.main - cpuBefore.main),
+    processUs: perRequest(cpuAfter.process - cpuBefore.process),
+    machine,
+  };
+}
+
+/** Requests per second and p99, then what the server spent per request. */
+function throughputText({ result, mainUs, processUs, machine }: Throughput): string {
+  const rate = `${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms`;
+  if (mainUs === undefined || processUs === undefined) return `${rate}; ${machine}`;
+  // One main thread answers every request: its time per request bounds what the server can do.
+  const bound = mainUs > 0 ? ` (≤ ${(1e6 / mainUs).toFixed(0)} req/s)` : '';
+  return `${rate}; main thread ${mainUs.toFixed(0)} µs/req${bound}, all ${processUs.toFixed(0)} µs/req; ${machine}`;
 }
 
 type SearchReply = { code: number; data?: { hasMore?: boolean; infoList?: unknown[] } };
 
-/** How many posts a term finds, from the length of its last page, which is found by bisection. */
-async function matchCount(address: string, term: string): Promise<number> {
+/**
+ * How many posts a term finds, from the length of its last page, which is found by bisection; and
+ * the slowest of those requests, the first one that read the term's whole list of matches.
+ */
+async function matchCount(address: string, term: string): Promise<{ count: number; slowest: number }> {
+  let slowest = 0;
   const page = async (n: number): Promise<{ length: number; hasMore: boolean }> => {
+    const started = process.hrtime.bigint();
     const reply = (await post(
       address,
       '/search/info',
       `content=${encodeURIComponent(term)}&page=${n}`,
     )) as SearchReply;
+    slowest = Math.max(slowest, Number(process.hrtime.bigint() - started) / 1e6);
     return { length: reply.data?.infoList?.length ?? 0, hasMore: reply.data?.hasMore === true };
   };
   let low = 0;
@@ -200,7 +276,7 @@ async function matchCount(address: string, term: string): Promise<number> {
     if ((await page(middle)).length > 0) low = middle;
     else high = middle - 1;
   }
-  return low * pageSize + (await page(low)).length;
+  return { count: low * pageSize + (await page(low)).length, slowest };
 }
 
 const ms = (value: number): string => `${value.toFixed(2)} ms`;
@@ -224,17 +300,15 @@ async function main(): Promise<void> {
     );
     report({
       figure: `first start, seeding ${totalPosts.toLocaleString('en')} posts`,
-      measured: `${((Date.now() - starting) / 1000).toFixed(1)} s`,
-      goal: 'none',
-      met: undefined,
+      result: `${((Date.now() - starting) / 1000).toFixed(1)} s`,
     });
 
-    const cached = await throughput(address, '/info/list', { body: 'lastIndex=0' });
+    const cached = await throughput(child, address, '/info/list', { body: 'lastIndex=0' });
     report({
       figure: '/info/list, cached first page',
-      measured: `${cached.requests.average.toFixed(0)} req/s, p99 ${cached.latency.p99} ms`,
       goal: '>= 5000 req/s, p99 < 20 ms',
-      met: cached.requests.average >= 5000 && cached.latency.p99 < 20,
+      result: throughputText(cached),
+      met: cached.result.requests.average >= 5000 && cached.result.latency.p99 < 20,
     });
 
     // Every request a cursor not asked before, so no page comes from the cache: each load thread
@@ -250,42 +324,43 @@ module.exports = (request) => {
 };
 `,
     );
-    const unique = await throughput(address, '/info/list', { requests: [{ setupRequest: cursors }] });
+    const unique = await throughput(child, address, '/info/list', { requests: [{ setupRequest: cursors }] });
     report({
       figure: '/info/list, unique cursors',
-      measured: `${unique.requests.average.toFixed(0)} req/s, p99 ${unique.latency.p99} ms`,
       goal: '>= 8000 req/s',
-      met: unique.requests.average >= 8000,
+      result: throughputText(unique),
+      met: unique.result.requests.average >= 8000,
     });
 
     const firstId = (
       (await post(address, '/info/list', 'lastIndex=0')) as { data: { infoList: { infoId: string }[] } }
     ).data.infoList[0]?.infoId;
-    const detail = await throughput(address, '/info/getInfoDetail', { body: `infoId=${firstId ?? ''}` });
-    report({
-      figure: '/info/getInfoDetail',
-      measured: `${detail.requests.average.toFixed(0)} req/s, p99 ${detail.latency.p99} ms`,
-      goal: 'none',
-      met: undefined,
+    const detail = await throughput(child, address, '/info/getInfoDetail', {
+      body: `infoId=${firstId ?? ''}`,
     });
+    report({ figure: '/info/getInfoDetail', result: throughputText(detail) });
 
     let worst = { body: '', p99: 0 };
     for (const term of terms) {
-      const count = await matchCount(address, term);
+      const { count, slowest } = await matchCount(address, term);
       const lastPage = Math.max(0, Math.ceil(count / pageSize) - 1);
+      const name = `search "${term}" (${[...term].length} chars, ${count} matches)`;
+      if (lastPage >= 3)
+        report({ figure: `${name}, first deep page (reads every match)`, result: ms(slowest) });
       for (const page of count > pageSize ? [0, lastPage] : [0]) {
         const body = `content=${encodeURIComponent(term)}&page=${page}`;
         const reply = (await post(address, '/search/info', body)) as { data?: { infoList?: unknown[] } };
         const expected = Math.min(pageSize, count - page * pageSize);
         if (reply.data?.infoList?.length !== expected)
           throw new Error(`search ${body}: ${String(reply.data?.infoList?.length)} results, not ${expected}`);
+        const machine = machineTime();
         const times = await latencies(address, '/search/info', body, latencySeconds);
         const p99 = percentile(times, 99);
         if (p99 > worst.p99) worst = { body, p99 };
         report({
-          figure: `search "${term}" (${[...term].length} chars, ${count} matches), page ${page}`,
-          measured: `p50 ${ms(percentile(times, 50))}, p99 ${ms(p99)}`,
+          figure: `${name}, page ${page}`,
           goal: 'p99 < 10 ms',
+          result: `p50 ${ms(percentile(times, 50))}, p99 ${ms(p99)}; ${machineText(machine)}`,
           met: p99 < 10,
         });
       }
@@ -299,8 +374,8 @@ module.exports = (request) => {
     const searched = (await Promise.all(searchers)).flat().length;
     report({
       figure: `cached feed page while two clients search (${searched} searches)`,
-      measured: `p50 ${ms(percentile(feed, 50))}, p99 ${ms(percentile(feed, 99))}`,
       goal: 'p50 < 3 ms',
+      result: `p50 ${ms(percentile(feed, 50))}, p99 ${ms(percentile(feed, 99))}`,
       met: percentile(feed, 50) < 3,
     });
   } finally {
@@ -309,27 +384,8 @@ module.exports = (request) => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
-  printTable();
-  const goals = rows.filter((r) => r.met !== undefined);
-  const met = goals.filter((r) => r.met === true).length;
-  process.stdout.write(`${met} of ${goals.length} goals met${met === goals.length ? '' : ': NOT all met'}\n`);
-  process.exitCode = met === goals.length ? 0 : 1;
-}
-
-function printTable(): void {
-  const widths = [
-    Math.max(6, ...rows.map((r) => r.figure.length)),
-    Math.max(8, ...rows.map((r) => r.measured.length)),
-    Math.max(4, ...rows.map((r) => r.goal.length)),
-  ];
-  const line = (cells: string[]): string =>
-    `| ${cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(' | ')} |\n`;
-  process.stdout.write(`\n${line(['Figure', 'Measured', 'Goal']).replace(/ \|\n$/, ' | Met |\n')}`);
-  process.stdout.write(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|-----|\n`);
-  for (const row of rows) {
-    const met = row.met === undefined ? '    ' : row.met ? 'yes ' : 'NO  ';
-    process.stdout.write(line([row.figure, row.measured, row.goal]).replace(/ \|\n$/, ` | ${met}|\n`));
-  }
+  process.stdout.write('\n');
+  process.exitCode = reportFigures('server', figures, (line) => process.stdout.write(`${line}\n`)) ? 0 : 1;
 }
 
 async function stop(child: ChildProcess): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Code, EncodedEnvelope, envelopeText, notSignedIn, okInfo } from './envelope';
 import { isBusy } from './db';
 import { asForm, type Form } from './forms';
@@ -45,29 +45,47 @@ export function sessionLookup(
   };
 }
 
+/** The envelope of a refusal; anything that is not one goes on to the error handler. */
+function refusalText(error: unknown): string {
+  // Another process holds the database's write lock (a backup, a second server); the change was
+  // not made and may simply be tried again.
+  if (isBusy(error)) return envelopeText(Code.unavailable, '服务器繁忙，请稍后再试');
+  if (error instanceof ApiError) return envelopeText(error.code, error.info);
+  throw error;
+}
+
+function answer(reply: FastifyReply, data: unknown): void {
+  if (data instanceof EncodedEnvelope) reply.send(data.bytes);
+  else reply.send(envelopeText(Code.ok, okInfo, data ?? {}));
+}
+
+const isPromise = (value: unknown): value is Promise<unknown> => value instanceof Promise;
+
 /** Registers POST routes answering in the app's envelope: HTTP 200 with the outcome in "code". */
 export function apiRouter(app: FastifyInstance, services: Services): ApiRouter {
   const lookup = sessionLookup(services);
   const post = (path: string, auth: Auth, handler: Handler<SignedInCtx> | Handler<Ctx>): void => {
-    app.post(path, async (request, reply) => {
+    // Not an async function: most handlers answer at once, and then the reply costs no promise.
+    // Nothing is returned once the reply is sent: fastify would take a returned reply for a
+    // second answer.
+    app.post(path, (request, reply) => {
       reply.type('application/json; charset=utf-8');
-      let text: string;
+      let data: unknown;
       try {
         const form = asForm(request.body);
         const session = auth === 'any' ? undefined : lookup(request.headers.token);
         if (auth === 'required' && session === undefined) throw notSignedIn();
         const ctx: Ctx = { form, user: session?.user, tokenHash: session?.tokenHash, request };
-        const data = await (handler as Handler<Ctx>)(ctx);
-        if (data instanceof EncodedEnvelope) return reply.send(data.bytes);
-        text = envelopeText(Code.ok, okInfo, data ?? {});
+        data = (handler as Handler<Ctx>)(ctx);
       } catch (error) {
-        // Another process holds the database's write lock (a backup, a second server); the change
-        // was not made and may simply be tried again.
-        if (isBusy(error)) text = envelopeText(Code.unavailable, '服务器繁忙，请稍后再试');
-        else if (error instanceof ApiError) text = envelopeText(error.code, error.info);
-        else throw error;
+        reply.send(refusalText(error));
+        return;
       }
-      return reply.send(text);
+      if (!isPromise(data)) return answer(reply, data);
+      return data.then(
+        (value) => answer(reply, value),
+        (error: unknown) => void reply.send(refusalText(error)),
+      );
     });
   };
   return { post } as ApiRouter;

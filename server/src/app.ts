@@ -140,20 +140,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   if (config.corsOrigin !== undefined) {
     const allowed = config.corsOrigin;
-    app.addHook('onRequest', async (request, reply) => {
+    // Runs for every request, mostly without an Origin: a plain callback, so that passing through
+    // costs no promise.
+    app.addHook('onRequest', (request, reply, done) => {
       const origin = request.headers.origin;
-      if (origin === undefined || (allowed !== '*' && origin !== allowed)) return;
       // The web app calls the API; the dev tools are for this machine only and get no pre-flight.
-      if (request.url.startsWith('/__dev/')) return;
+      if (
+        origin === undefined ||
+        (allowed !== '*' && origin !== allowed) ||
+        request.url.startsWith('/__dev/')
+      )
+        return done();
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        return reply
-          .code(204)
-          .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-          .header('access-control-allow-headers', 'token, deviceType, content-type')
-          .header('access-control-max-age', '600')
-          .send();
-      }
+      if (request.method !== 'OPTIONS') return done();
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'token, deviceType, content-type')
+        .header('access-control-max-age', '600')
+        .send();
     });
   }
 

@@ -2,20 +2,53 @@
 // this thread busy and not the one that answers every request. Plain JavaScript: a worker thread
 // does not get the TypeScript loader of the main thread.
 import Database from 'better-sqlite3';
+import { Buffer } from 'node:buffer';
 import { parentPort, workerData } from 'node:worker_threads';
+import { listRecordText } from './list-record.mjs';
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 20');
 const statements = new Map();
 
-parentPort.on('message', ({ id, sql, params }) => {
+function statementFor(sql, pluck) {
+  let statement = statements.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    if (pluck) statement.pluck();
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
+/** The rows' list records in one block of bytes, with the end of each record in it. */
+function listRecords(rows, base) {
+  const texts = rows.map((row) => listRecordText(row, base));
+  const ends = new Uint32Array(texts.length);
+  let size = 0;
+  texts.forEach((text, i) => (ends[i] = size += Buffer.byteLength(text)));
+  // Memory of its own (not a slice of Node's shared pool), so that it can be handed over.
+  const bytes = Buffer.allocUnsafeSlow(size);
+  texts.forEach((text, i) => bytes.write(text, i === 0 ? 0 : ends[i - 1]));
+  return { ids: new Float64Array(rows.map((row) => row.id)), ends, bytes };
+}
+
+parentPort.on('message', ({ id, sql, params, idList, recordsBase }) => {
   try {
-    let statement = statements.get(sql);
-    if (statement === undefined) {
-      statement = db.prepare(sql);
-      statements.set(sql, statement);
+    if (idList) {
+      // One JSON text read and parsed here, handed over without a copy: tens of thousands of rows
+      // read one by one, or cloned into the other thread, cost several times as much.
+      const ids = new Float64Array(JSON.parse(statementFor(sql, true).get(...params) ?? '[]'));
+      parentPort.postMessage({ id, ids }, [ids.buffer]);
+    } else if (recordsBase !== undefined) {
+      const records = listRecords(statementFor(sql, false).all(...params), recordsBase);
+      parentPort.postMessage({ id, records }, [
+        records.ids.buffer,
+        records.ends.buffer,
+        records.bytes.buffer,
+      ]);
+    } else {
+      parentPort.postMessage({ id, rows: statementFor(sql, false).all(...params) });
     }
-    parentPort.postMessage({ id, rows: statement.all(...params) });
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

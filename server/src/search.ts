@@ -1,5 +1,6 @@
 import type { Db } from './db';
-import type { Param } from './readers';
+import { Lru } from './lru';
+import type { Param, Reader } from './readers';
 
 /**
  * Keyword search over post titles and descriptions: a post is found when every term occurs in its
@@ -10,6 +11,8 @@ import type { Param } from './readers';
  * post's title and description as a token: for one or two characters, "contains the term" and
  * "has the term as a token" are the same thing, so no row has to be read to decide. Both indexes
  * hand out matches in row id order, so a page is read with LIMIT and nothing sorts every match.
+ * They cannot start at a position, though, nor at a row id (they step there from the end they
+ * start at), so deep pages come from the whole list of matches, read once (SearchPages).
  */
 
 const asciiLower = (text: string): string => text.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
@@ -68,12 +71,8 @@ export function searchTerms(content: string): string[] {
 const isShort = (term: string): boolean => [...term].length < 3;
 const quoted = (text: string): string => `"${text.replace(/"/g, '""')}"`;
 
-/** A statement answering the ids of one page of matches (plus one, to tell whether more follow). */
-export function searchStatement(
-  terms: readonly string[],
-  limit: number,
-  offset: number,
-): { sql: string; params: Param[] } {
+/** A statement answering the ids of all matches (column `id`), newest first. */
+export function searchQuery(terms: readonly string[]): { sql: string; params: Param[] } {
   const short = terms.filter(isShort).map(asciiLower);
   const long = terms.filter((t) => !isShort(t));
   const shortMatch = short.map((t) => quoted(gramToken(t))).join(' ');
@@ -81,14 +80,14 @@ export function searchStatement(
   const longMatch = long.map(quoted).join(' ');
   if (long.length === 0) {
     return {
-      sql: 'SELECT rowid AS id FROM infos_grams WHERE infos_grams MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
-      params: [shortMatch, limit, offset],
+      sql: 'SELECT rowid AS id FROM infos_grams WHERE infos_grams MATCH ? ORDER BY rowid DESC',
+      params: [shortMatch],
     };
   }
   if (short.length === 0) {
     return {
-      sql: 'SELECT rowid AS id FROM infos_fts WHERE infos_fts MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
-      params: [longMatch, limit, offset],
+      sql: 'SELECT rowid AS id FROM infos_fts WHERE infos_fts MATCH ? ORDER BY rowid DESC',
+      params: [longMatch],
     };
   }
   // Both kinds: the long terms pick the candidates, each short term is checked on the row (LIKE's
@@ -98,9 +97,75 @@ export function searchStatement(
     sql:
       'SELECT f.rowid AS id FROM infos_fts f JOIN infos i ON i.id = f.rowid ' +
       'WHERE infos_fts MATCH ? AND EXISTS (SELECT 1 FROM infos_grams WHERE infos_grams MATCH ?) ' +
-      `AND ${checks.join(' AND ')} ORDER BY f.rowid DESC LIMIT ? OFFSET ?`,
-    params: [longMatch, shortMatch, ...short.flatMap((t) => [t, t]), limit, offset],
+      `AND ${checks.join(' AND ')} ORDER BY f.rowid DESC`,
+    params: [longMatch, shortMatch, ...short.flatMap((t) => [t, t])],
   };
+}
+
+/**
+ * From this page on, a search also reads the whole list of its matches and keeps it. Reading it
+ * costs a few times as much as stepping over the matches before the page, but every later page
+ * of the same search (a client paging on, or asking again) is then a slice instead of a pass.
+ */
+const wholeListFrom = 3;
+/** Ids kept over all lists: 16 MB. */
+const keptIds = 2_000_000;
+
+/**
+ * Result pages of searches. Lists of matches are kept until posts change (changed()), which
+ * moves every page boundary; a list read while posts changed is used once and not kept.
+ */
+export class SearchPages {
+  private readonly lists = new Lru<Float64Array>(keptIds, (ids) => ids.length);
+  /** Lists being read, so that requests for the same search wait for one pass. */
+  private readonly reading = new Map<string, Promise<Float64Array>>();
+  private generation = 0;
+
+  constructor(private readonly reader: Reader) {}
+
+  /** The ids of one page of `size` matches and of the match after it, if any, newest first. */
+  async page(terms: readonly string[], page: number, size: number): Promise<number[]> {
+    const key = JSON.stringify(terms);
+    const offset = page * size;
+    const slice = (list: Float64Array): number[] => Array.from(list.subarray(offset, offset + size + 1));
+    const kept = this.lists.get(key);
+    if (kept !== undefined) return slice(kept);
+    const { sql, params } = searchQuery(terms);
+    if (page >= wholeListFrom) {
+      const pending = this.reading.get(key);
+      if (pending !== undefined) return slice(await pending);
+      // The first deep page of a search steps to its offset as before, while another worker reads
+      // the whole list for the pages after it: this one costs no more than it did.
+      this.readWhole(key, sql, params);
+    }
+    const rows = await this.reader.all<{ id: number }>(`${sql} LIMIT ? OFFSET ?`, [
+      ...params,
+      size + 1,
+      offset,
+    ]);
+    return rows.map((row) => row.id);
+  }
+
+  changed(): void {
+    this.lists.clear();
+    this.reading.clear();
+    this.generation += 1;
+  }
+
+  private readWhole(key: string, sql: string, params: Param[]): void {
+    const generation = this.generation;
+    const reading = this.reader.idList(sql, params).then((list) => {
+      if (this.generation === generation) this.lists.set(key, list);
+      return list;
+    });
+    const done = (): void => {
+      if (this.reading.get(key) === reading) this.reading.delete(key);
+    };
+    // Handles a failure as well: requests waiting for the list get it, and a list that nobody
+    // waits for must not end as an unhandled rejection.
+    reading.then(done, done);
+    this.reading.set(key, reading);
+  }
 }
 
 /**

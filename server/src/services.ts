@@ -5,6 +5,7 @@ import type { EncodedEnvelope } from './envelope';
 import type { PushHub } from './push';
 import type { Reader } from './readers';
 import type { Lru } from './lru';
+import { absoluteUnder } from './list-record.mjs';
 import type { KeyPair } from './security';
 
 export interface SmsOutboxEntry {
@@ -50,7 +51,7 @@ export interface UserRow {
 }
 
 export function absoluteUrl(services: Services, pathOrUrl: string): string {
-  return /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : `${services.config.publicUrl}${pathOrUrl}`;
+  return absoluteUnder(services.config.publicUrl, pathOrUrl);
 }
 
 export function avatarUrl(services: Services, user: { uuid: string; logo_img: string | null }): string {

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { postWriter } from '../src/deals';
+import { inlineReader } from '../src/readers';
+import { SearchPages } from '../src/search';
 import { assertRecord, infoShape, loginBySms, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -98,6 +100,109 @@ describe('feeds', () => {
       cache.get(`list:${newest + 1}`) !== undefined,
       'the first page, asked for now and then, is still cached',
     );
+  });
+
+  test('list records carry any text intact and agree with the detail of their post', async () => {
+    // A server of its own: texts like these would turn up in the other tests' searches.
+    const own = await testServer();
+    try {
+      const title = '引号" 反斜杠\\ 换行\n制表\t 分隔\u2028 😀 </script>';
+      const description = '{"a":[1]} \u0001 \\u0041 ¥9.90';
+      const { id, infoId } = postWriter(own.services.db)({
+        title,
+        description,
+        infoDetail: 'x',
+        mallId: 2,
+        authorId: 1,
+        sycTime: Date.UTC(2026, 0, 2, 16, 5, 30),
+        imgCount: 2,
+        history: [{ at: 1, priceCents: 1999, remark: 'r' }],
+      });
+      own.services.postsChanged();
+      const [listed] = (await own.post('/info/list', { lastIndex: '0' })).data?.infoList as Info[];
+      const [found] = (await own.post('/search/info', { content: '反斜杠', page: '0' })).data
+        ?.infoList as Info[];
+      const detail = (await own.post('/info/getInfoDetail', { infoId })).data?.salesInfo as Record<
+        string,
+        unknown
+      >;
+      for (const record of [listed, found]) {
+        assert.ok(record !== undefined);
+        assertRecord(record, infoShape, 'Info');
+        assert.equal(record.title, title);
+        assert.equal(record.description, description);
+        const { lastIndex, ...shared } = record as Info & Record<string, unknown>;
+        for (const [key, value] of Object.entries(shared)) assert.deepEqual(value, detail[key], key);
+        assert.equal(lastIndex, id);
+      }
+      assert.equal(listed?.unitPriceShow, '¥19.99');
+      assert.equal(detail.sycTimeStr, '2026-01-03 00:05');
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('feed pages are the same whether their records were written here or by a read worker', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-records-'));
+    const inMemory = await testServer();
+    const inFile = await testServer({ db: path.join(dir, 'tavu.db') });
+    try {
+      for (const target of [inMemory, inFile]) {
+        // Deep in the feed, where a client paging on gets records written ahead by a worker.
+        target.services.db
+          .prepare('UPDATE infos SET title = ?, description = ? WHERE id = 30')
+          .run('引号" 反斜杠\\ 分隔\u2028 😀', '{"a":[1]} \u0001 换行\n');
+        target.services.postsChanged();
+      }
+      const first = await inFile.post('/info/list', { lastIndex: '0' });
+      const ids = (first.data?.infoList as Info[]).map((i) => i.lastIndex);
+      // Below the page after the first one: only a worker writes that far ahead.
+      const ahead = (ids[ids.length - 1] ?? 0) - 21;
+      for (let wait = 0; inFile.services.cardCache.peek(ahead) === undefined; wait += 1) {
+        assert.ok(wait < 200, 'records written ahead arrive');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      for (let cursor = 0, page = 0; ; page += 1) {
+        const [fromFile, fromMemory] = [
+          await inFile.post('/info/list', { lastIndex: String(cursor) }),
+          await inMemory.post('/info/list', { lastIndex: String(cursor) }),
+        ];
+        assert.equal(fromFile.raw, fromMemory.raw, `page ${page}`);
+        if (fromFile.data?.hasMore !== true) break;
+        cursor = (fromFile.data?.infoList as Info[]).at(-1)?.lastIndex ?? 0;
+        // Time for the records asked for ahead to come in.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    } finally {
+      await Promise.all([inMemory.close(), inFile.close()]);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('records written ahead before posts change are not shown', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-records-'));
+    const inFile = await testServer({ db: path.join(dir, 'tavu.db') });
+    try {
+      // Starts the workers, so that the next request's records are written at once.
+      await inFile.post('/search/info', { content: '店', page: '0' });
+      // Asks a worker for the records past the second page.
+      await inFile.post('/info/list', { lastIndex: '0' });
+      // This thread stays busy while the worker writes them: they arrive only after the change.
+      const until = Date.now() + 100;
+      while (Date.now() < until);
+      inFile.services.db.prepare("UPDATE infos SET title = '改名 ' || id").run();
+      inFile.services.postsChanged();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      for (let cursor = 0, page = 0; page < 4; page += 1) {
+        const list = (await inFile.post('/info/list', { lastIndex: String(cursor) })).data
+          ?.infoList as Info[];
+        for (const info of list) assert.equal(info.title, `改名 ${info.lastIndex}`, `page ${page}`);
+        cursor = list.at(-1)?.lastIndex ?? 0;
+      }
+    } finally {
+      await inFile.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('the floor-price list only holds posts at their historic low', async () => {
@@ -365,6 +470,36 @@ describe('search results are those of a LIKE over titles and descriptions', () =
     }
   });
 
+  test('a list of matches read while posts change is not kept', async () => {
+    const db = server.services.db;
+    const pages = new SearchPages(inlineReader(db));
+    const terms = ['店'];
+    const deep = 4;
+    const expected = (): number[] =>
+      (
+        db
+          .prepare("SELECT id FROM infos WHERE title LIKE '%店%' OR description LIKE '%店%' ORDER BY id DESC")
+          .pluck()
+          .all() as number[]
+      ).slice(deep * 20, deep * 20 + 21);
+    assert.ok(expected().length > 0, 'the page is not empty');
+    const asked = pages.page(terms, deep, 20);
+    postWriter(db)({
+      title: '新到 小店',
+      description: '刚上架',
+      infoDetail: 'x',
+      mallId: 1,
+      authorId: 1,
+      sycTime: Date.now(),
+      imgCount: 1,
+      history: [{ at: 1, priceCents: 100, remark: 'r' }],
+    });
+    pages.changed();
+    await asked;
+    assert.deepEqual(await pages.page(terms, deep, 20), expected());
+    server.services.postsChanged();
+  });
+
   const chosen = [
     '耳',
     '鑫',
@@ -387,6 +522,8 @@ describe('search results are those of a LIKE over titles and descriptions', () =
     '小鹿 米',
     '旗舰店 耳',
     '旗舰店 鑫',
+    '旗舰店 ，',
+    '店 。',
     '蓝牙耳机 降噪 旗舰店',
     '店 耳 机 包 邮',
     '"',

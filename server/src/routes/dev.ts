@@ -120,28 +120,30 @@ export class FaultTable {
   }
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 export function installFaultHook(app: FastifyInstance, faults: FaultTable): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (faults.armed === 0 || !request.url.startsWith('/api/')) return;
+  // A plain callback, so that a request passing by while nothing is armed costs no promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (faults.armed === 0 || !request.url.startsWith('/api/')) return done();
     const apiPath = request.url.slice(4).split('?')[0] ?? '';
     const fault = faults.take(apiPath);
-    if (fault === undefined) return;
+    if (fault === undefined) return done();
     switch (fault.mode) {
       case 'slow':
-        await sleep(fault.delayMs);
+        setTimeout(done, fault.delayMs);
         return;
       case '500':
-        return reply.code(500).type('text/plain').send('Internal Server Error');
+        reply.code(500).type('text/plain').send('Internal Server Error');
+        return;
       case 'drop':
         reply.hijack();
         request.raw.socket.destroy();
         return;
       case 'garbage':
-        return reply.code(200).type('text/html').send('<html>oops</html>');
+        reply.code(200).type('text/html').send('<html>oops</html>');
+        return;
       case 'code3':
-        return reply.code(200).type('application/json; charset=utf-8').send(envelopeText(3, '请先登录'));
+        reply.code(200).type('application/json; charset=utf-8').send(envelopeText(3, '请先登录'));
+        return;
     }
   });
 }

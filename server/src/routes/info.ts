@@ -11,23 +11,20 @@ import {
   type Form,
 } from '../forms';
 import { Lru } from '../lru';
-import { searchStatement, searchTerms } from '../search';
+import type { ListRecords } from '../readers';
+import { SearchPages, searchTerms } from '../search';
 import { absoluteUrl, avatarUrl, type Services } from '../services';
-import { chinaDateTime } from '../time';
+import {
+  chinaDateTime,
+  firstPicture as firstPictureUnder,
+  listRecordText,
+  priceText,
+  type ListRecordRow,
+} from '../list-record.mjs';
 
 export const pageSize = 20;
 
-interface InfoRow {
-  id: number;
-  info_id: string;
-  title: string;
-  description: string;
-  img_list: string;
-  mall_id: number;
-  mall_name: string;
-  syc_time: number;
-  price_cents: number;
-}
+type InfoRow = ListRecordRow;
 
 interface DetailRow extends InfoRow {
   info_detail: string;
@@ -48,8 +45,6 @@ interface CommentRow {
   r_nick: string | null;
   r_logo: string | null;
 }
-
-export const priceText = (cents: number): string => `¥${(cents / 100).toFixed(2)}`;
 
 const infoColumns = `i.id, i.info_id, i.title, i.description, i.img_list, i.mall_id, m.name AS mall_name, i.syc_time, i.price_cents`;
 
@@ -100,30 +95,13 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   const banners = db.prepare<[string, number, number], { id: number; start_time: number; end_time: number }>(
     'SELECT id, start_time, end_time FROM banners WHERE kind = ? AND start_time <= ? AND end_time > ? ORDER BY sort',
   );
-  const rowsByIds = db.prepare<[string], InfoRow>(
-    `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id
-      WHERE i.id IN (SELECT value FROM json_each(?)) ORDER BY i.id DESC`,
-  );
+  const rowsByIdsSql = `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id
+      WHERE i.id IN (SELECT value FROM json_each(?))`;
+  const rowsByIds = db.prepare<[string], InfoRow>(rowsByIdsSql);
 
   const url = (path: string): string => absoluteUrl(services, path);
-  const firstPicture = (imgList: string): string => {
-    const list = JSON.parse(imgList) as string[];
-    return url(list[0] ?? '/img/placeholder.svg');
-  };
-  const infoJson = (row: InfoRow): Record<string, unknown> => ({
-    infoId: row.info_id,
-    title: row.title,
-    description: row.description,
-    detailUrl: url(`/h5/info/${row.info_id}`),
-    directUrl: url(`/h5/mall/${row.info_id}`),
-    imgUrl: firstPicture(row.img_list),
-    mallId: row.mall_id,
-    mallName: row.mall_name,
-    sycTime: row.syc_time,
-    sycTimeStr: chinaDateTime(row.syc_time),
-    unitPriceShow: priceText(row.price_cents),
-    lastIndex: row.id,
-  });
+  const firstPicture = (imgList: string): string => firstPictureUnder(imgList, services.config.publicUrl);
+  const cardText = (row: InfoRow): string => listRecordText(row, services.config.publicUrl);
 
   /**
    * Each post's record as encoded JSON. Posts are kept rather than only whole pages because pages
@@ -133,29 +111,38 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
    */
   const cardsOf = (ids: readonly number[], ahead: readonly number[] = []): Buffer[] => {
     const { cardCache } = services;
-    const cards = ids.map((id) => cardCache.peek(id));
-    if (cards.includes(undefined)) {
-      const wanted = [...ids, ...ahead].filter((id) => cardCache.peek(id) === undefined);
-      for (const row of rowsByIds.all(JSON.stringify(wanted))) {
-        cardCache.set(row.id, Buffer.from(JSON.stringify(infoJson(row))));
-      }
-      ids.forEach((id, i) => (cards[i] ??= cardCache.peek(id)));
+    const cards: Buffer[] = [];
+    let missing = false;
+    for (const id of ids) {
+      const card = cardCache.peek(id);
+      if (card === undefined) missing = true;
+      else cards.push(card);
     }
-    // A post that went away in between is left out.
-    return cards.filter((card) => card !== undefined);
+    if (!missing) return cards;
+    const wanted = [...ids, ...ahead].filter((id) => cardCache.peek(id) === undefined);
+    for (const row of rowsByIds.all(JSON.stringify(wanted)))
+      cardCache.set(row.id, Buffer.from(cardText(row)));
+    cards.length = 0;
+    for (const id of ids) {
+      const card = cardCache.peek(id);
+      // A post that went away in between is left out.
+      if (card !== undefined) cards.push(card);
+    }
+    return cards;
   };
 
-  const comma = Buffer.from(',');
-  const listEnd = Buffer.from(']}');
-  const pageBytes = (ids: readonly number[], listKey: string): EncodedEnvelope => {
-    const parts: Buffer[] = [Buffer.from(`{"hasMore":${ids.length > pageSize},${JSON.stringify(listKey)}:[`)];
-    cardsOf(ids.slice(0, pageSize), ids.slice(pageSize)).forEach((card, i) => {
-      if (i > 0) parts.push(comma);
-      parts.push(card);
-    });
-    parts.push(listEnd);
-    return EncodedEnvelope.ok(parts);
+  type ListKey = 'infoList' | 'historicLowerPriceList';
+  const headOf = (listKey: ListKey, hasMore: boolean): Buffer =>
+    Buffer.from(`{"hasMore":${hasMore},${JSON.stringify(listKey)}:[`);
+  const pageHeads: Record<ListKey, [Buffer, Buffer]> = {
+    infoList: [headOf('infoList', false), headOf('infoList', true)],
+    historicLowerPriceList: [headOf('historicLowerPriceList', false), headOf('historicLowerPriceList', true)],
   };
+  const pageBytes = (ids: readonly number[], listKey: ListKey): EncodedEnvelope =>
+    EncodedEnvelope.list(
+      pageHeads[listKey][ids.length > pageSize ? 1 : 0],
+      cardsOf(ids.slice(0, pageSize), ids.slice(pageSize)),
+    );
 
   /**
    * The row ids of both feeds, ascending, read once and again after posts change: a page is then a
@@ -164,8 +151,8 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   let feeds: { list: number[]; low: number[] } | undefined;
   services.onPostsChanged.push(() => (feeds = undefined));
 
-  /** The page's ids below `from` and those of the page after it, newest first. */
-  const idsBelow = (ids: readonly number[], from: number): number[] => {
+  /** Where `from` would go in the ascending ids: the index of the first id not below it. */
+  const positionOf = (ids: readonly number[], from: number): number => {
     let low = 0;
     let high = ids.length;
     while (low < high) {
@@ -173,7 +160,45 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
       if ((ids[middle] ?? 0) < from) low = middle + 1;
       else high = middle;
     }
-    return ids.slice(Math.max(0, low - 2 * pageSize), low).reverse();
+    return low;
+  };
+
+  /**
+   * Records that a client paging on through a feed asks for soon, written by a read worker while
+   * this thread answers other requests. Without them, each page one step further down than any
+   * before made this thread read and write the record of the one post that came into view.
+   */
+  const writtenAhead = 64;
+  const writeRecords = services.reader.listRecords?.bind(services.reader);
+  /** Ids asked of a worker whose records have not arrived yet. */
+  const coming = new Set<number>();
+  let generation = 0;
+  services.onPostsChanged.push(() => {
+    generation += 1;
+    coming.clear();
+  });
+  const writeAhead = (ids: readonly number[]): void => {
+    const { cardCache } = services;
+    const wanted = ids.filter((id) => cardCache.peek(id) === undefined && !coming.has(id));
+    if (writeRecords === undefined || wanted.length === 0) return;
+    for (const id of wanted) coming.add(id);
+    const asked = generation;
+    const arrived = (records?: ListRecords): void => {
+      // Records written before posts changed may show what is gone now.
+      if (asked !== generation) return;
+      for (const id of wanted) coming.delete(id);
+      if (records === undefined) return;
+      const { ids: written, ends, bytes } = records;
+      let start = 0;
+      written.forEach((id, i) => {
+        const end = ends[i] ?? start;
+        cardCache.set(id, Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start));
+        start = end;
+      });
+    };
+    writeRecords(rowsByIdsSql, [JSON.stringify(wanted)], services.config.publicUrl).then(arrived, () =>
+      arrived(),
+    );
   };
 
   /** Cache keys asked for once so far: a page enters the cache when it is asked for again. */
@@ -194,12 +219,19 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     const key = `${kind}:${from}`;
     let page = services.pageCache.get(key);
     if (page === undefined) {
-      page =
-        kind === 'list'
-          ? pageBytes(idsBelow(feeds.list, from), 'infoList')
-          : pageBytes(idsBelow(feeds.low, from), 'historicLowerPriceList');
+      const ids = kind === 'list' ? feeds.list : feeds.low;
+      const at = positionOf(ids, from);
+      // This page and the one after it, newest first.
+      const shown = ids.slice(Math.max(0, at - 2 * pageSize), at).reverse();
+      page = pageBytes(shown, kind === 'list' ? 'infoList' : 'historicLowerPriceList');
+      // Checked at the first record past the next page only: while it is there, the records that
+      // came with it still reach far enough.
+      const past = at - 2 * pageSize;
+      const next = ids[past - 1];
+      if (next !== undefined && services.cardCache.peek(next) === undefined && !coming.has(next))
+        writeAhead(ids.slice(Math.max(0, past - writtenAhead), past));
       if (askedOnce.get(key) === undefined) askedOnce.set(key, true);
-      else services.pageCache.set(key, page);
+      else services.pageCache.set(key, page.kept());
     }
     return page;
   };
@@ -237,23 +269,22 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     const infoId = requiredText(form, 'infoId', infoIdRule);
     const row = detail.get(infoId);
     if (row === undefined) throw new ApiError(Code.notFound, '商品不存在或已下架');
-    const info = infoJson(row);
     return {
       salesInfo: {
         infoId: row.info_id,
         title: row.title,
         description: row.description,
-        detailUrl: info.detailUrl,
-        directUrl: info.directUrl,
-        imgUrl: info.imgUrl,
+        detailUrl: url(`/h5/info/${row.info_id}`),
+        directUrl: url(`/h5/mall/${row.info_id}`),
+        imgUrl: firstPicture(row.img_list),
         mallId: row.mall_id,
         mallName: row.mall_name,
         infoDetail: row.info_detail,
         sycTime: row.syc_time,
-        sycTimeStr: info.sycTimeStr,
+        sycTimeStr: chinaDateTime(row.syc_time),
         nickName: row.author_nick,
         imgList: (JSON.parse(row.img_list) as string[]).map(url),
-        unitPriceShow: info.unitPriceShow,
+        unitPriceShow: priceText(row.price_cents),
         uuid: row.author_uuid,
       },
     };
@@ -346,14 +377,12 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     };
   });
 
+  const searchPages = new SearchPages(services.reader);
+  services.onPostsChanged.push(() => searchPages.changed());
+
   api.post('/search/info', 'any', async ({ form }) => {
     const content = requiredText(form, 'content', { label: '搜索内容', max: 50 });
     const page = requiredInt(form, 'page', pageRule);
-    const { sql, params } = searchStatement(searchTerms(content), pageSize + 1, page * pageSize);
-    const ids = await services.reader.all<{ id: number }>(sql, params);
-    return pageBytes(
-      ids.map((r) => r.id),
-      'infoList',
-    );
+    return pageBytes(await searchPages.page(searchTerms(content), page, pageSize), 'infoList');
   });
 }

@@ -4,7 +4,7 @@ import { sessionLookup } from '../api';
 import { escapeHtml, jsonForScript } from '../html';
 import { hueOf, svgPicture } from '../images';
 import { absoluteUrl, type Services } from '../services';
-import { priceText } from './info';
+import { priceText } from '../list-record.mjs';
 
 interface ShareInfo {
   url: string;

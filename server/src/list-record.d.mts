@@ -1,0 +1,18 @@
+/** The columns a list record is made of. */
+export interface ListRecordRow {
+  id: number;
+  info_id: string;
+  title: string;
+  description: string;
+  img_list: string;
+  mall_id: number;
+  mall_name: string;
+  syc_time: number;
+  price_cents: number;
+}
+
+export function chinaDateTime(ms: number): string;
+export function priceText(cents: number): string;
+export function absoluteUnder(base: string, pathOrUrl: string): string;
+export function firstPicture(imgList: string, base: string): string;
+export function listRecordText(row: ListRecordRow, base: string): string;
