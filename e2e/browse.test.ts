@@ -97,6 +97,41 @@ test('load-more appends the next page from the last post’s cursor', { timeout:
   );
 });
 
+test(
+  'an end of the list reached again while a page loads asks for nothing once that page has landed',
+  { timeout: 60_000 },
+  async () => {
+    let feed: FeedPage[] = [];
+    await stack.withApp(
+      async ({ page }) => {
+        const list = page.getByTestId('home.list');
+        await until(async () => (await infoIds(list)).length === 20, 'the first page on screen');
+        await page.getByTestId('list.footer').getByText('上拉加载更多').waitFor();
+        await stack.dev('/__dev/fault', { path: '/info/list', mode: 'slow', count: 1, delayMs: 1500 });
+        await scrollToEnd(page, 'home.list');
+        await page.getByTestId('list.footer').getByText('加载中').waitFor();
+        // Away from the end and back while the page is on its way: the list asks a second time.
+        await page.mouse.wheel(0, -800);
+        await until(
+          async () => (await list.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop)) > 600,
+          'the list away from its end',
+        );
+        await page.mouse.wheel(0, 20_000);
+
+        await until(() => feed.length === 2, 'the second page');
+        await page.getByTestId('list.footer').getByText('上拉加载更多').waitFor();
+        await page.waitForTimeout(1500);
+        assert.equal(feed.length, 2, 'no page asked for while the new end is out of reach');
+
+        await scrollToEnd(page, 'home.list');
+        await until(() => feed.length === 3, 'the third page once the new end is reached');
+        assert.equal(feed[2]?.body, `lastIndex=${feed[1]?.lastIndexes.at(-1)}`);
+      },
+      { setup: (page) => (feed = recordFeed(page)) },
+    );
+  },
+);
+
 test('a post cell opens its page', { timeout: 60_000 }, async () => {
   await stack.withApp(async ({ page }) => {
     const list = page.getByTestId('home.list');

@@ -102,26 +102,30 @@ export function RefreshList<T>({
   const texts = { ...defaultFooterTexts, ...footerTexts };
   const count = data?.length ?? 0;
   const hasFooter = onLoadMore !== undefined && (count > 0 || loadMoreWhenEmpty);
-  const queued = useRef(false);
+  // The length of the list when an end-of-list arrived during a load, until that load has landed.
+  const queued = useRef<number | undefined>(undefined);
   const footerDone = useDoneFlash(texts.done !== undefined && loadingMore);
   const refreshDone = useDoneFlash(headerTexts !== undefined && refreshing);
   const updatedAt = useLastRefreshTime(refreshing);
 
   // Web lists ask for the end once per content length: an arrival while a page or a refresh is
-  // loading is kept and served when it has landed, or the list would stop loading for good.
+  // loading is kept, or a load that adds nothing (failed, empty) would leave the list stopped for
+  // good. A load that changed the list changed its length too, and the list asks again by itself
+  // once the new end comes near: serving the old request then would load a page nobody scrolled to.
   const onEndReached = useCallback(() => {
     if (!hasFooter || state === 'noMore' || state === 'failed') return;
     if (loadingMore || refreshing || state === 'loading') {
-      queued.current = true;
+      queued.current = count;
       return;
     }
     onLoadMore();
-  }, [onLoadMore, hasFooter, refreshing, state, loadingMore]);
+  }, [onLoadMore, hasFooter, refreshing, state, loadingMore, count]);
 
   useEffect(() => {
-    if (loadingMore || refreshing || !queued.current) return;
-    queued.current = false;
-    if (onLoadMore && hasFooter && state === 'idle') onLoadMore();
+    if (loadingMore || refreshing || queued.current === undefined) return;
+    const unchanged = queued.current === count;
+    queued.current = undefined;
+    if (unchanged && onLoadMore && hasFooter && state === 'idle') onLoadMore();
     // Only the end of a load or a refresh serves the queue.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loadingMore, refreshing]);

@@ -87,11 +87,12 @@ describe('RefreshList footer and load-more', () => {
   }) {
     const [loadingMore, setLoadingMore] = useState(false);
     const [refreshing, setRefreshing] = useState(startRefreshing);
+    const [data, setData] = useState(['a', 'b']);
     return (
       <>
         <RefreshList
           testID="list"
-          data={['a', 'b']}
+          data={data}
           renderItem={() => null}
           refreshing={refreshing}
           onRefresh={() => {}}
@@ -102,8 +103,15 @@ describe('RefreshList footer and load-more', () => {
             onLoadMore();
           }}
         />
-        {/* Stands in for the event that ends a load. */}
+        {/* Stand in for the event that ends a load, without a page and with one. */}
         <Pressable testID="finish" onPress={() => setLoadingMore(false)} />
+        <Pressable
+          testID="finish-page"
+          onPress={() => {
+            setData((items) => [...items, 'c']);
+            setLoadingMore(false);
+          }}
+        />
         <Pressable testID="finish-refresh" onPress={() => setRefreshing(false)} />
       </>
     );
@@ -120,6 +128,19 @@ describe('RefreshList footer and load-more', () => {
     fireEvent.press(screen.getByTestId('finish'));
     expect(onLoadMore).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByTestId('finish'));
+    expect(onLoadMore).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops an end-of-list that arrived while a page loaded once that page has landed', () => {
+    // The page moved the end away; the list asks again when its new end comes near.
+    const onLoadMore = jest.fn();
+    render(<Harness onLoadMore={onLoadMore} />);
+    fireEvent(screen.getByTestId('list'), 'endReached');
+    fireEvent(screen.getByTestId('list'), 'endReached');
+    fireEvent.press(screen.getByTestId('finish-page'));
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('list.footer')).toHaveTextContent('上拉加载更多');
+    fireEvent(screen.getByTestId('list'), 'endReached');
     expect(onLoadMore).toHaveBeenCalledTimes(2);
   });
 
