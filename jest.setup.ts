@@ -1,4 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+// Node's own fetch, kept by jest.environment.js, for the tests that talk to loopback servers.
+globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+
 require('react-native-reanimated').setUpTests();
 
 jest.mock(

@@ -8,7 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { e2ePort } from '../e2e/build.mjs';
-import { buildEnv, demoKeyPair, inputsHash } from '../scripts/export-web.mjs';
+import { buildEnv, demoKeyPair, inputsHash, webBundlerEnv } from '../scripts/export-web.mjs';
 import { kb, printTable, reportFigures, root } from './report.mjs';
 
 const GOAL_GZIP_KB = 300;
@@ -41,7 +41,7 @@ async function exportWithMaps() {
   await new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: root,
-      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
+      env: { ...process.env, ...webBundlerEnv, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', reject);

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { webBundlerEnv } from '../scripts/export-web.mjs';
 import { loadHarness, throttle, within } from './browser.mjs';
 import { median, ms, printTable, reportFigures, root } from './report.mjs';
 
@@ -35,6 +36,7 @@ async function buildMinimalApp() {
   for (const file of [...sourceFiles(minimalRoot), path.join(root, 'package-lock.json')].sort()) {
     hash.update(path.relative(root, file)).update('\0').update(fs.readFileSync(file)).update('\0');
   }
+  hash.update(JSON.stringify(webBundlerEnv));
   const digest = hash.digest('hex');
   const stamp = path.join(minimalDist, '.build-stamp');
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === digest) {
@@ -50,7 +52,8 @@ async function buildMinimalApp() {
   await new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', minimalDist], {
       cwd: minimalRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
+      // Bundled as the app is, so the ratio compares the apps and not the bundler settings.
+      env: { ...process.env, ...webBundlerEnv, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', reject);

@@ -31,7 +31,16 @@ function listFiles(entry) {
     .flatMap((d) => listFiles(path.join(entry, d.name)));
 }
 
-/** A hash of the build inputs and the settings inlined into the bundle. */
+/**
+ * Bundler settings of every web export of the app. Expo's tree shaking (which needs the graph kept
+ * for it) drops the exports nobody imports. It also drops an `import 'x'` whose package declares
+ * the module free of side effects, so code that is needed only for what it does on import must live
+ * in a module its package lists under "sideEffects" (or one without that field), or be imported by
+ * name and called.
+ */
+export const webBundlerEnv = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
+/** A hash of the build inputs, the bundler settings and the settings inlined into the bundle. */
 export function inputsHash(env) {
   const hash = createHash('sha256');
   for (const file of inputRoots.flatMap(listFiles).sort()) {
@@ -41,7 +50,8 @@ export function inputsHash(env) {
       .update(fs.readFileSync(path.join(root, file)))
       .update('\0');
   }
-  for (const key of Object.keys(env).sort()) hash.update(`${key}=${env[key]}\n`);
+  const settings = { ...webBundlerEnv, ...env };
+  for (const key of Object.keys(settings).sort()) hash.update(`${key}=${settings[key]}\n`);
   return hash.digest('hex');
 }
 
@@ -91,6 +101,7 @@ export async function exportWeb({ outDir, env, log = console.log }) {
   const expo = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
   await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', out], {
     ...process.env,
+    ...webBundlerEnv,
     ...env,
     EXPO_OFFLINE: '1',
     CI: '1',

@@ -1,4 +1,4 @@
-import { ReplaySubject, Subject, type Observable } from 'rxjs';
+import { ReplaySubject, Subject, type Observable } from '../utils/streams';
 
 import type { BlocBase } from './bloc_provider';
 import { HomeApi } from '../data/repository/tavu_api';
@@ -14,8 +14,8 @@ const loadMoreFailed = () => new StatusEvent(RefreshStatus.failed, 1, undefined,
 /** The home feed: banners, the posts loaded so far by cursor, and one event per finished load. */
 export class HomeBloc implements BlocBase {
   static readonly displayName = 'HomeBloc';
-  private readonly _bannerSink = new ReplaySubject<readonly HomeBanner[]>(1);
-  private readonly _infoListSink = new ReplaySubject<readonly Info[]>(1);
+  private readonly _bannerSink = new ReplaySubject<readonly HomeBanner[]>();
+  private readonly _infoListSink = new ReplaySubject<readonly Info[]>();
   private readonly _homeEventSink = new Subject<StatusEvent>();
   private readonly api: HomeApi;
   private cursor = 0;

@@ -1,4 +1,4 @@
-import { ReplaySubject, type Observable } from 'rxjs';
+import { ReplaySubject, type Observable } from '../utils/streams';
 
 import type { BlocBase } from './bloc_provider';
 import type { InfoComment, SalesInfo } from '../data/protocol';
@@ -11,9 +11,9 @@ import type { StatusEvent } from '../events/events';
  */
 export class InfoDetailBloc implements BlocBase {
   static readonly displayName = 'InfoDetailBloc';
-  private readonly _salesInfoSink = new ReplaySubject<SalesInfo>(1);
-  private readonly _commentListSink = new ReplaySubject<readonly InfoComment[]>(1);
-  private readonly _statusEventSink = new ReplaySubject<StatusEvent>(1);
+  private readonly _salesInfoSink = new ReplaySubject<SalesInfo>();
+  private readonly _commentListSink = new ReplaySubject<readonly InfoComment[]>();
+  private readonly _statusEventSink = new ReplaySubject<StatusEvent>();
 
   constructor(
     readonly infoId: string,

@@ -1,4 +1,4 @@
-import { ReplaySubject, type Observable, type Observer } from 'rxjs';
+import { ReplaySubject, type Observable, type Observer } from '../utils/streams';
 
 import { ApiRefusal, isNotSignedIn } from '../data/repository/errors';
 import { HomeApi } from '../data/repository/tavu_api';
@@ -17,7 +17,7 @@ type Fetched = { kind: 'user'; user: User | undefined } | { kind: 'keep'; error:
 export class UserManager {
   private static _instance: UserManager | undefined;
 
-  private readonly subject = new ReplaySubject<User | undefined>(1);
+  private readonly subject = new ReplaySubject<User | undefined>();
   user: User | undefined;
 
   private constructor() {

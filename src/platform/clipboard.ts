@@ -1,15 +1,11 @@
-import * as ExpoClipboard from 'expo-clipboard';
+import { copyToSystemClipboard } from './system_clipboard';
 
 /** The system clipboard: only writing text is needed. */
 export interface ClipboardService {
   copyText(text: string): Promise<void>;
 }
 
-const system: ClipboardService = {
-  async copyText(text) {
-    await ExpoClipboard.setStringAsync(text);
-  },
-};
+const system: ClipboardService = { copyText: copyToSystemClipboard };
 
 let service: ClipboardService = system;
 

@@ -1,21 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-/** Persistent text storage behind the preference store. On the web AsyncStorage is localStorage. */
+/** Persistent text storage behind the preference store (`deviceStorage` on the device). */
 export interface KeyValueBackend {
   readAll(): Promise<readonly (readonly [string, string])[]>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
-
-export const asyncStorageBackend: KeyValueBackend = {
-  async readAll() {
-    const keys = await AsyncStorage.getAllKeys();
-    const pairs = await AsyncStorage.multiGet(keys);
-    return pairs.flatMap(([key, value]) => (value === null ? [] : [[key, value] as const]));
-  },
-  write: (key, value) => AsyncStorage.setItem(key, value),
-  remove: (key) => AsyncStorage.removeItem(key),
-};
 
 /** In-memory backend for tests; keep one instance to simulate a restart with a new store over it. */
 export class MemoryBackend implements KeyValueBackend {

@@ -1,4 +1,5 @@
-import { asyncStorageBackend, type KeyValueBackend } from './key_value_backend';
+import { deviceStorage } from './device_storage';
+import type { KeyValueBackend } from './key_value_backend';
 import { createSecureBackend } from './secure_storage';
 import { SECURE_KEYS, type StorageKey } from './storage_keys';
 
@@ -105,7 +106,7 @@ export class PreferenceStore {
   }
 }
 
-let store = new PreferenceStore(asyncStorageBackend, createSecureBackend(SECURE_KEYS), new Set(SECURE_KEYS));
+let store = new PreferenceStore(deviceStorage, createSecureBackend(SECURE_KEYS), new Set(SECURE_KEYS));
 
 /** The application's preference store. */
 export function preferences(): PreferenceStore {

@@ -15,6 +15,8 @@ export interface Reply {
   status?: number;
   body?: string;
   contentType?: string;
+  /** More headers of the reply (a redirect's Location). */
+  headers?: Record<string, string>;
   /** Destroy the socket instead of answering. */
   drop?: boolean;
   /** Answer only after this long. */
@@ -64,7 +66,10 @@ export class TestHttpServer {
               req.socket.destroy();
               return;
             }
-            res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
+            res.writeHead(reply.status ?? 200, {
+              'Content-Type': reply.contentType ?? 'application/json',
+              ...reply.headers,
+            });
             res.end(reply.body ?? '');
           };
           if (reply.delayMs === undefined) answer();

@@ -1,4 +1,4 @@
-import { constants, generateKeyPairSync, privateDecrypt, webcrypto } from 'node:crypto';
+import { constants, createPrivateKey, generateKeyPairSync, privateDecrypt, webcrypto } from 'node:crypto';
 
 // jest-expo's environment may not expose Web Crypto; the app gets it from react-native-get-random-values.
 if (typeof globalThis.crypto?.getRandomValues !== 'function') {
@@ -13,15 +13,15 @@ export const testKeyPair = generateKeyPairSync('rsa', {
 });
 
 /**
- * Decrypts a Base64 RSA block of `testKeyPair` and returns the message as UTF-8. This Node refuses
- * PKCS#1 v1.5 decryption, so the block is decrypted raw and its type-2 padding checked and removed.
+ * Decrypts a Base64 RSA block of `testKeyPair` (or of the private key given) and returns the message
+ * as UTF-8. This Node refuses PKCS#1 v1.5 decryption, so the block is decrypted raw and its type-2
+ * padding checked and removed.
  */
-export function decryptTestBlock(base64: string): string {
-  const block = privateDecrypt(
-    { key: testKeyPair.privateKey, padding: constants.RSA_NO_PADDING },
-    Buffer.from(base64, 'base64'),
-  );
-  if (block.length !== 128 || block[0] !== 0x00 || block[1] !== 0x02) {
+export function decryptTestBlock(base64: string, privateKey: string = testKeyPair.privateKey): string {
+  const key = createPrivateKey(privateKey);
+  const size = Math.ceil((key.asymmetricKeyDetails?.modulusLength ?? 0) / 8);
+  const block = privateDecrypt({ key, padding: constants.RSA_NO_PADDING }, Buffer.from(base64, 'base64'));
+  if (block.length !== size || block[0] !== 0x00 || block[1] !== 0x02) {
     throw new Error('not a PKCS#1 v1.5 encryption block');
   }
   const separator = block.indexOf(0x00, 2);

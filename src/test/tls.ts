@@ -21,15 +21,21 @@ export function loopbackIdentity(): TlsIdentity {
   return { key, cert: forge.pki.certificateToPem(cert) };
 }
 
+// Set up by jest.environment.js: Node's fetch keeps its trust outside the test's sandbox.
+const trustFetch = (globalThis as unknown as { __trustFetchCertificates: (certs?: string[]) => void })
+  .__trustFetchCertificates;
+
 /**
- * Makes this process's https requests trust `identity` (requests without an agent of their own use
- * the global one); the returned function takes the trust back.
+ * Makes this process's https requests and fetches trust `identity` (requests without an agent of
+ * their own use the global one); the returned function takes the trust back.
  */
 export function trustIdentity(identity: TlsIdentity): () => void {
   const options = https.globalAgent.options;
   const before = options.ca;
   options.ca = [identity.cert];
+  trustFetch([identity.cert]);
   return () => {
     options.ca = before;
+    trustFetch(undefined);
   };
 }

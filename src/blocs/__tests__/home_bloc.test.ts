@@ -1,10 +1,9 @@
-import { firstValueFrom, map, type Observable } from 'rxjs';
-
 import { HomeBloc } from '../home_bloc';
 import type { StatusEvent } from '../../events/events';
 import { TestHttpServer, envelope, type RecordedRequest, type Reply } from '../../test/http_server';
 import { fakeBannerJson, fakeInfoJson, fakeInfoResultJson } from '../../test/fixtures';
 import { freshWire } from '../../test/wire';
+import type { Observable, Subscription } from '../../utils/streams';
 
 jest.useRealTimers();
 
@@ -26,12 +25,30 @@ function pagedFeed({ hasMore = true } = {}) {
   server.on('/info/list', (request) => ok(fakeInfoResultJson(page(cursorOf(request) + 1, 3), hasMore)));
 }
 
+/** The first value the stream delivers (at once, when it replays one); then it stops listening. */
+function first<T>(stream: Observable<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let heard = false;
+    let subscription: Subscription | undefined;
+    subscription = stream.subscribe({
+      next: (value) => {
+        if (heard) return;
+        heard = true;
+        resolve(value);
+        subscription?.unsubscribe();
+      },
+      complete: () => reject(new Error('the stream closed without a value')),
+    });
+    if (heard) subscription.unsubscribe();
+  });
+}
+
 function nextEvent(bloc: HomeBloc): Promise<StatusEvent> {
-  return firstValueFrom(bloc.homeEventStream);
+  return first(bloc.homeEventStream);
 }
 
 function latest<T>(stream: Observable<T>): Promise<T> {
-  return firstValueFrom(stream);
+  return first(stream);
 }
 
 async function refresh(bloc: HomeBloc): Promise<StatusEvent> {
@@ -141,7 +158,9 @@ describe('events', () => {
   it('reaches listeners after the cursor has moved', async () => {
     pagedFeed();
     const bloc = new HomeBloc();
-    const cursorAtEvent = firstValueFrom(bloc.homeEventStream.pipe(map(() => bloc.lastIndex)));
+    const cursorAtEvent = new Promise((resolve) =>
+      bloc.homeEventStream.subscribe(() => resolve(bloc.lastIndex)),
+    );
     await bloc.onRefresh();
     expect(await cursorAtEvent).toBe(3);
   });

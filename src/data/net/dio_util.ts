@@ -1,10 +1,3 @@
-import {
-  AxiosError,
-  create as createAxios,
-  isCancel,
-  type AxiosInstance,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { Platform } from 'react-native';
 
 import { BaseResp } from './base_resp';
@@ -18,6 +11,7 @@ import {
   type JsonObject,
 } from './envelope';
 import { encodeForm, type FormParams } from './form';
+import { sendHttp, withHeader } from './http_client';
 import { writeHttpLog } from './http_log';
 
 export const Method = { post: 'POST' } as const;
@@ -52,8 +46,8 @@ export interface RequestOptions<T> {
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
-// A dead network must not leave a spinner running. axios has one timer per request, which bounds
-// connecting and answering together.
+// A dead network must not leave a spinner running. One timer per request bounds connecting and
+// answering together.
 const REQUEST_TIMEOUT_MS = 20_000;
 
 /** The statuses that count as answers; every other status fails as a transport error. */
@@ -81,36 +75,10 @@ function authHeaderInfo(): Record<string, string> {
   return token === undefined ? {} : { token };
 }
 
-/** Any failure of an axios request as the wrapper's one failure type. */
-export function toDioError(error: unknown): DioError {
-  if (error instanceof DioError) return error;
-  if (isCancel(error)) return new DioError('cancel', 'Request cancelled');
-  if (error instanceof AxiosError) {
-    if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
-      return new DioError('receiveTimeout', error.message);
-    }
-    if (error.code === AxiosError.ERR_CANCELED) return new DioError('cancel', error.message);
-    if (error.response) {
-      return new DioError('response', `Http status error [${error.response.status}]`, {
-        status: error.response.status,
-        data: error.response.data,
-      });
-    }
-    return new DioError('other', error.message);
-  }
-  return new DioError('other', error instanceof Error ? error.message : String(error));
-}
-
 class DioUtilImpl {
   private keys: EnvelopeKeys = { status: 'info', code: 'code', msg: 'info', data: 'data' };
   private options: BaseOptions = getBaseOptions();
-  private readonly dio: AxiosInstance;
   isDebug = false;
-
-  constructor() {
-    this.dio = createAxios();
-    this.applyOptions();
-  }
 
   get baseOptions(): Readonly<BaseOptions> {
     return this.options;
@@ -125,7 +93,6 @@ class DioUtilImpl {
     };
     if (config.options) this.mergeOption(config.options);
     if (config.tokenSource) tokenSource = config.tokenSource;
-    this.applyOptions();
   }
 
   private mergeOption(given: Partial<BaseOptions>): void {
@@ -137,35 +104,6 @@ class DioUtilImpl {
       followRedirects: given.followRedirects ?? current.followRedirects,
       headers: { ...current.headers, ...given.headers },
     };
-  }
-
-  private applyOptions(): void {
-    const o = this.options;
-    const defaults = this.dio.defaults;
-    defaults.baseURL = o.baseUrl;
-    defaults.timeout = o.timeoutMs;
-    defaults.headers.common = { ...o.headers };
-    defaults.validateStatus = o.validateStatus;
-    defaults.maxRedirects = o.followRedirects ? 5 : 0;
-    // The envelope is decoded here, not by axios, so that an unreadable body is our failure.
-    defaults.responseType = 'text';
-    defaults.transformResponse = [(body: unknown) => body];
-    // Our server uses no XSRF cookie. Asked to look for one, axios reads it through the browser's
-    // asynchronous cookie store before every same-origin request, which holds the request back until
-    // the page's current task (a whole page render, after a tap) has finished.
-    defaults.withXSRFToken = false;
-    this.dio.interceptors.request.clear();
-    // The hook only sets headers, so axios may run it in step: the request then leaves in the call
-    // that makes it, not after the caller's task (on a tap, that task is a whole page render).
-    this.dio.interceptors.request.use(
-      (request: InternalAxiosRequestConfig) => {
-        for (const [name, value] of Object.entries(authHeaderInfo())) request.headers.set(name, value);
-        request.headers.set('Content-Type', FORM_CONTENT_TYPE);
-        return request;
-      },
-      undefined,
-      { synchronous: true },
-    );
   }
 
   request(
@@ -187,18 +125,21 @@ class DioUtilImpl {
     options?: RequestOptions<T>,
   ): Promise<BaseResp<T>> {
     const guard = (options?.dataGuard ?? isJsonObject) as DataGuard<T>;
-    let reply;
-    try {
-      reply = await this.dio.request<unknown>({
-        method,
-        url: path,
-        data: encodeForm(data),
-        headers: options?.headers,
-        signal: options?.signal,
-      });
-    } catch (error) {
-      throw toDioError(error);
-    }
+    const o = this.options;
+    // The token is read as the request starts, and the body is always a form, whatever the
+    // caller's headers say.
+    const headers = { ...o.headers, ...options?.headers, ...authHeaderInfo() };
+    const reply = await sendHttp({
+      method,
+      url: path,
+      baseUrl: o.baseUrl,
+      headers: withHeader(headers, 'Content-Type', FORM_CONTENT_TYPE),
+      body: encodeForm(data),
+      timeoutMs: o.timeoutMs,
+      validateStatus: o.validateStatus,
+      followRedirects: o.followRedirects,
+      signal: options?.signal,
+    });
     if (this.isDebug) {
       writeHttpLog({
         status: reply.status,

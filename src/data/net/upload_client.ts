@@ -1,6 +1,5 @@
-import { create as createAxios } from 'axios';
-
-import { answerStatus, toDioError } from './dio_util';
+import { answerStatus } from './dio_util';
+import { fetchTransport, sendHttp, xhrTransport } from './http_client';
 
 /** A local file to send in a multipart form. */
 export interface UploadFile {
@@ -36,8 +35,8 @@ export function multipartForm(fields: FormFields, fileField: string, file: Uploa
 }
 
 /**
- * Posts a multipart form to an absolute address with a client of its own: no base address and none
- * of the API's headers (the login token must not travel to a third party). Yields the HTTP status;
+ * Posts a multipart form to an absolute address with none of the API's settings: no base address
+ * and none of its headers (the login token must not travel to a third party). Yields the HTTP status;
  * a transport failure, or a status that is no answer, fails with a DioError.
  */
 export async function postMultipart(
@@ -46,16 +45,16 @@ export async function postMultipart(
   fileField: string,
   file: UploadFile,
 ): Promise<number> {
-  const client = createAxios({
-    timeout: UPLOAD_TIMEOUT_MS,
+  const reply = await sendHttp({
+    method: 'POST',
+    url,
+    body: multipartForm(fields, fileField, file),
+    timeoutMs: UPLOAD_TIMEOUT_MS,
     validateStatus: answerStatus,
-    responseType: 'text',
-    transformResponse: [(body: unknown) => body],
+    followRedirects: true,
+    // A phone hands over a file URI, which only React Native's own networking reads.
+    transport:
+      file.blob === undefined && typeof XMLHttpRequest === 'function' ? xhrTransport : fetchTransport,
   });
-  try {
-    const reply = await client.post<unknown>(url, multipartForm(fields, fileField, file));
-    return reply.status;
-  } catch (error) {
-    throw toDioError(error);
-  }
+  return reply.status;
 }
