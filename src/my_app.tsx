@@ -18,7 +18,8 @@ import { PushBannerHost } from './ui/push/push_banner';
 import { ScreenMetricsSync } from './utils/screen';
 import { ToastHost } from './utils/toast';
 
-function _init(): void {
+/** Points the wire at the operator's server; the entry point may do it before the root does. */
+export function _init(): void {
   configureHttp({ baseUrl: apiBaseUrl, token: () => UserManager.instance.token });
 }
 
