@@ -17,6 +17,7 @@ import { BANNER_ASPECT_RATIO, BannerCarousel } from '../widgets/banner_carousel'
 import { AppIcon } from '../widgets/icons';
 import { RefreshList } from '../widgets/refresh_list';
 import { TopBar } from '../widgets/top_bar';
+import { firstFeedShown } from '../first_screen';
 import { latestOf, peekFirstRefresh, takeFirstRefresh } from './first_refresh';
 import { InfoItem, infoItemLayoutBelow } from './info_item';
 
@@ -80,6 +81,12 @@ export function InfoHomePage() {
     else if (early.done) onEvent(early.event);
     return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
   }, [homeBloc]);
+
+  // What the first screen does not show waits for its first posts.
+  const hasPosts = posts !== undefined && posts.length > 0;
+  useEffect(() => {
+    if (hasPosts) firstFeedShown();
+  }, [hasPosts]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
