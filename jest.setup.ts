@@ -19,10 +19,6 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   },
 }));
 
-// Fonts count as loaded: icons draw at once instead of updating after an asynchronous font load that
-// no test waits for (glyph shapes are not what screen tests check).
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 // The app writes plain diagnostic lines (paths, "goto home"); keep test output readable.
 jest.spyOn(console, 'log').mockImplementation(() => {});
 jest.spyOn(console, 'debug').mockImplementation(() => {});

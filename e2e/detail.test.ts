@@ -189,7 +189,7 @@ test(
             0,
             `${path} ${mode}: nothing of the post`,
           );
-          // Only the back glyph (a private-use character of the icon font) is there: no word, no toast.
+          // Only the back button (a drawn icon, no text) is there: no word, no toast.
           const text = (await page.getByTestId('detail.page').textContent()) ?? '';
           assert.doesNotMatch(text, /[\p{L}\p{N}]/u, `${path} ${mode}: no message, got "${text}"`);
           assert.equal(await page.getByText('请先登录').count(), 0, `${path} ${mode}: no toast`);

@@ -1,5 +1,3 @@
-import { scaleLinear, scaleTime } from 'd3-scale';
-import { line } from 'd3-shape';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
@@ -7,6 +5,7 @@ import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 import type { HistoryPrice } from '../../data/protocol';
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
+import { linePath, linearScale, niceDomain, niceTicks, tickFormatter, type Interval } from './chart_scale';
 
 const CHART_HEIGHT = 250;
 
@@ -14,6 +13,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const margin = { top: 12, right: 12, bottom: 18, left: 44 };
 const TICK = 4;
 const LABEL_SIZE = 10;
+/** About five price ticks: enough to read a price off a plot 250 high without crowding the labels. */
+const PRICE_TICKS = 5;
 // SVG text in a browser defaults to a serif face; the rest of the app is sans-serif.
 const LABEL_FONT = Platform.OS === 'web' ? 'sans-serif' : undefined;
 
@@ -29,13 +30,13 @@ function dayLabel(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-function range(values: readonly number[]): [number, number] {
+function range(values: readonly number[]): Interval {
   return [Math.min(...values), Math.max(...values)];
 }
 
 // A domain of one value would put both axis ends on it: a lone point gets a day, or one price unit, on
 // either side instead.
-function spread([low, high]: [number, number], by: number): [number, number] {
+function spread([low, high]: Interval, by: number): Interval {
   return low === high ? [low - by, high + by] : [low, high];
 }
 
@@ -58,30 +59,24 @@ export function chartLayout(points: readonly HistoryPrice[], width: number): Cha
   const times = range(points.map((p) => p.date.getTime()));
   const prices = range(points.map((p) => p.price));
   const [start, end] = spread(times, DAY_MS);
-  const x = scaleTime()
-    .domain([new Date(start), new Date(end)])
-    .range([plot.left, plot.right]);
-  const y = scaleLinear()
-    .domain(spread(prices, Math.max(1, Math.abs(prices[0]) * 0.1)))
-    .nice(5)
-    .range([plot.bottom, plot.top]);
-  const tickFormat = y.tickFormat(5);
+  const x = linearScale([start, end], [plot.left, plot.right]);
+  const priceDomain = niceDomain(spread(prices, Math.max(1, Math.abs(prices[0]) * 0.1)), PRICE_TICKS);
+  const y = linearScale(priceDomain, [plot.bottom, plot.top]);
+  const tickLabel = tickFormatter(priceDomain, PRICE_TICKS);
   // Points are joined in the order they came, each at its own time: uneven gaps stay uneven.
-  const path =
-    points.length > 1
-      ? line<HistoryPrice>()
-          .x((p) => x(p.date))
-          .y((p) => y(p.price))(points)
-      : null;
+  const path = linePath(points.map((p) => ({ x: x(p.date.getTime()), y: y(p.price) })));
   const only = points.length === 1 ? points[0] : undefined;
   return {
     path,
-    lone: only ? { x: x(only.date), y: y(only.price) } : null,
+    lone: only ? { x: x(only.date.getTime()), y: y(only.price) } : null,
     ends: [
       { x: plot.left, label: dayLabel(new Date(start)), anchor: 'start' },
       { x: plot.right, label: dayLabel(new Date(end)), anchor: 'end' },
     ],
-    priceTicks: y.ticks(5).map((value) => ({ y: y(value), label: tickFormat(value) })),
+    priceTicks: niceTicks(priceDomain, PRICE_TICKS).map((value) => ({
+      y: y(value),
+      label: tickLabel(value),
+    })),
     plot,
   };
 }

@@ -62,4 +62,34 @@ describe('PriceChart', () => {
     expect(ticks[0]).toBeLessThanOrEqual(93);
     expect(ticks.at(-1)).toBeGreaterThanOrEqual(151);
   });
+
+  // Prices in → price-axis labels; every point lies inside the plot and within the labelled range.
+  it.each<[string, number[], string]>([
+    ['a single point: one price unit either side', [5], '4.0 4.5 5.0 5.5 6.0'],
+    ['equal prices: a tenth either side', [100, 100, 100], '90 95 100 105 110'],
+    ['negative prices', [-3, 7, 2], '−4 −2 0 2 4 6 8'],
+    ['fractional prices', [0.12, 0.57, 0.3], '0.1 0.2 0.3 0.4 0.5 0.6'],
+  ])('fits the price axis to %s', (_case, prices, labels) => {
+    const layout = chartLayout(
+      prices.map((price, i) => at(start + i * DAY, price)),
+      390,
+    );
+    expect(layout.priceTicks.map((tick) => tick.label).join(' ')).toBe(labels);
+    const ys = layout.path === null ? [layout.lone!.y] : vertices(layout.path).map(([, y]) => y!);
+    expect(ys).toHaveLength(prices.length);
+    const tickYs = layout.priceTicks.map((tick) => tick.y);
+    for (const y of ys) {
+      expect(y).toBeGreaterThanOrEqual(Math.min(...tickYs));
+      expect(y).toBeLessThanOrEqual(Math.max(...tickYs));
+    }
+    expect(Math.max(...tickYs)).toBeCloseTo(layout.plot.bottom);
+    expect(Math.min(...tickYs)).toBeCloseTo(layout.plot.top);
+  });
+
+  it('draws equal prices as a level line across the middle', () => {
+    const layout = chartLayout([at(start, 100), at(start + DAY, 100), at(start + 3 * DAY, 100)], 390);
+    const ys = vertices(layout.path!).map(([, y]) => y);
+    expect(new Set(ys).size).toBe(1);
+    expect(ys[0]).toBeCloseTo((layout.plot.top + layout.plot.bottom) / 2);
+  });
 });
