@@ -3,7 +3,9 @@ import { registerRootComponent } from 'expo';
 import { ApplicationBloc } from './blocs/application_bloc';
 import { BlocProvider } from './blocs/bloc_provider';
 import { HomeBloc } from './blocs/home_bloc';
-import { MyApp } from './my_app';
+import { MyApp, _init } from './my_app';
+import { preferences } from './platform/preferences';
+import { startFirstRefresh } from './ui/home/first_refresh';
 
 /** The view tree of the app: both application-wide holders above the root. */
 export function buildAppTree(applicationBloc = new ApplicationBloc(), homeBloc = new HomeBloc()) {
@@ -18,6 +20,20 @@ export function buildAppTree(applicationBloc = new ApplicationBloc(), homeBloc =
   };
 }
 
+/**
+ * What can start before the view tree is built, side by side: the preference store opens and the
+ * feed's first refresh leaves, so that neither waits for the first pages (nor for each other).
+ */
+export function startEarly(homeBloc: HomeBloc): void {
+  _init();
+  preferences()
+    .open()
+    .catch((error: unknown) => console.debug('preference store not open', error));
+  startFirstRefresh(homeBloc);
+}
+
 export function main(): void {
-  registerRootComponent(buildAppTree());
+  const homeBloc = new HomeBloc();
+  startEarly(homeBloc);
+  registerRootComponent(buildAppTree(new ApplicationBloc(), homeBloc));
 }

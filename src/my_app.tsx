@@ -1,5 +1,14 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,22 +18,37 @@ import { UserInfo, UserManager } from './common/user_manager';
 import { apiBaseUrl, wechatAppId } from './config';
 import { configureHttp } from './data/configure_http';
 import { preferences } from './platform/preferences';
-import { wechat } from './platform/wechat';
 import { LocaleProvider } from './res/locale_context';
 import { currentLocale } from './res/locale';
 import { AppNavigator } from './ui/app_navigator';
 import { useLoad } from './ui/hooks/use_load';
-import { PushBannerHost } from './ui/push/push_banner';
+import { afterFirstScreen, useFirstScreenDone } from './ui/first_screen';
 import { ScreenMetricsSync } from './utils/screen';
 import { ToastHost } from './utils/toast';
 
-function _init(): void {
+/** Points the wire at the operator's server; the entry point may do it before the root does. */
+export function _init(): void {
   configureHttp({ baseUrl: apiBaseUrl, token: () => UserManager.instance.token });
 }
 
 async function _initAsync(): Promise<void> {
   await preferences().open();
   await UserInfo.requestUserInfo();
+}
+
+// The floating banner of push notices comes after the first screen; notices wait for it.
+const PushBannerHost = lazy<ComponentType>(() =>
+  import('./ui/push/push_banner').then(
+    ({ PushBannerHost: Host }) => ({ default: Host }),
+    (error: unknown) => {
+      console.debug('push banner not loaded', error);
+      return { default: () => null };
+    },
+  ),
+);
+
+function AfterFirstScreen({ children }: { children: ReactNode }) {
+  return useFirstScreenDone() ? <Suspense fallback={null}>{children}</Suspense> : null;
 }
 
 /** The root of the view tree: configures the wire, opens the stores, and shows the page stack. */
@@ -49,10 +73,16 @@ export function MyApp() {
 
   useEffect(() => {
     const subscription = applicationBloc.appEventStream.subscribe(() => _loadLocale());
-    wechat()
-      .register(wechatAppId)
-      .catch((error: unknown) => console.debug('wechat register failed', error));
-    return () => subscription.unsubscribe();
+    // Nothing on the first screen shares, so the WeChat layer's code and its registration wait.
+    const cancelRegister = afterFirstScreen(() => {
+      import('./platform/wechat')
+        .then(({ wechat }) => wechat().register(wechatAppId))
+        .catch((error: unknown) => console.debug('wechat register failed', error));
+    });
+    return () => {
+      subscription.unsubscribe();
+      cancelRegister();
+    };
   }, [applicationBloc, _loadLocale]);
 
   return (
@@ -64,7 +94,9 @@ export function MyApp() {
             <ActionSheetProvider>
               <AppNavigator />
             </ActionSheetProvider>
-            <PushBannerHost />
+            <AfterFirstScreen>
+              <PushBannerHost />
+            </AfterFirstScreen>
           </ToastHost>
         </LocaleProvider>
       </SafeAreaProvider>

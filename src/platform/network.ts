@@ -1,4 +1,4 @@
-import { platformNetwork } from './connection';
+import { systemNetwork } from './network_service';
 
 export interface NetworkState {
   /** False only when the platform reports no network connection at all. */
@@ -16,7 +16,7 @@ export interface NetworkService {
 let override: NetworkService | undefined;
 
 function service(): NetworkService {
-  return override ?? platformNetwork;
+  return override ?? systemNetwork;
 }
 
 export function fetchNetworkState(): Promise<NetworkState> {

@@ -15,22 +15,10 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { preferences } from '../platform/preferences';
 import { TAVUColor } from '../utils/tavu_color';
-import { CommentListPage } from './Info/comment_list_page';
-import { InfoCommentPage } from './Info/info_comment_page';
-import { InfoDetailPage } from './Info/info_detail_page';
-import { SearchPage } from './common/search_page';
 import { SplashPage } from './common/splash_page';
+import { afterFirstScreen } from './first_screen';
 import { useLoad } from './hooks/use_load';
-import { ExchangeHistoryPage } from './mine/exchange_history_page';
-import { ExchangeListPage } from './mine/exchange_list_page';
-import { FeedbackPage } from './mine/feedback_page';
-import { LoginPage } from './mine/login_page';
-import { LoginPasswordPage } from './mine/login_password';
-import { NameEditorPage } from './mine/name_editor_page';
-import { PasswordLoginPage } from './mine/password_login';
-import { SettingsPage } from './mine/settings_page';
-import { TokenListPage } from './mine/token_list_page';
-import { TradePasswordPage } from './mine/trade_password';
+import { lazyPage, type LazyPage } from './navigation/lazy_page';
 import { navigationRef } from './navigation/navigation_ref';
 import type { PageProps } from './navigation/page_props';
 import { settleClosedPages } from './navigation/page_results';
@@ -44,29 +32,63 @@ import {
 } from './routes';
 import { TAVUMainPage } from './tavu_main_page';
 import { AppText } from './widgets/app_text';
-import { WebScaffold } from './widgets/web_scaffold';
 
 type Pages = { readonly [N in RouteName]: ComponentType<PageProps<N>> };
+
+// Every page but the first two is loaded when it is first opened, or once the first screen is up.
+const lazyPages = {
+  '/login': lazyPage(() => import('./mine/login_page').then((m) => m.LoginPage)),
+  Search: lazyPage(() => import('./common/search_page').then((m) => m.SearchPage)),
+  InfoDetail: lazyPage(() => import('./Info/info_detail_page').then((m) => m.InfoDetailPage)),
+  Web: lazyPage(() => import('./widgets/web_scaffold').then((m) => m.WebScaffold)),
+  CommentList: lazyPage(() => import('./Info/comment_list_page').then((m) => m.CommentListPage)),
+  InfoComment: lazyPage(() => import('./Info/info_comment_page').then((m) => m.InfoCommentPage)),
+  PasswordLogin: lazyPage(() => import('./mine/password_login').then((m) => m.PasswordLoginPage)),
+  LoginPassword: lazyPage(() => import('./mine/login_password').then((m) => m.LoginPasswordPage)),
+  TradePassword: lazyPage(() => import('./mine/trade_password').then((m) => m.TradePasswordPage)),
+  TokenList: lazyPage(() => import('./mine/token_list_page').then((m) => m.TokenListPage)),
+  ExchangeList: lazyPage(() => import('./mine/exchange_list_page').then((m) => m.ExchangeListPage)),
+  ExchangeHistory: lazyPage(() => import('./mine/exchange_history_page').then((m) => m.ExchangeHistoryPage)),
+  Settings: lazyPage(() => import('./mine/settings_page').then((m) => m.SettingsPage), TAVUColor.bgColor),
+  NameEditor: lazyPage(
+    () => import('./mine/name_editor_page').then((m) => m.NameEditorPage),
+    TAVUColor.bgColor,
+  ),
+  Feedback: lazyPage(() => import('./mine/feedback_page').then((m) => m.FeedbackPage)),
+} satisfies { [N in Exclude<RouteName, 'Splash' | '/MainPage'>]: LazyPage<PageProps<N>> };
 
 const pages: Pages = {
   Splash: SplashPage,
   '/MainPage': TAVUMainPage,
-  '/login': LoginPage,
-  Search: SearchPage,
-  InfoDetail: InfoDetailPage,
-  Web: WebScaffold,
-  CommentList: CommentListPage,
-  InfoComment: InfoCommentPage,
-  PasswordLogin: PasswordLoginPage,
-  LoginPassword: LoginPasswordPage,
-  TradePassword: TradePasswordPage,
-  TokenList: TokenListPage,
-  ExchangeList: ExchangeListPage,
-  ExchangeHistory: ExchangeHistoryPage,
-  Settings: SettingsPage,
-  NameEditor: NameEditorPage,
-  Feedback: FeedbackPage,
+  ...(Object.fromEntries(Object.entries(lazyPages).map(([name, page]) => [name, page.Page])) as Omit<
+    Pages,
+    'Splash' | '/MainPage'
+  >),
 };
+
+// The pages a user opens first come first; each chunk runs in an idle moment of its own, so a
+// scroll that has started is not held up by more than one.
+const preloadOrder: readonly (keyof typeof lazyPages)[] = [
+  'InfoDetail',
+  'Search',
+  'Web',
+  '/login',
+  ...(Object.keys(lazyPages) as (keyof typeof lazyPages)[]).filter(
+    (name) => !['InfoDetail', 'Search', 'Web', '/login'].includes(name),
+  ),
+];
+
+function preloadPages(): void {
+  const idle =
+    (globalThis as { requestIdleCallback?: (callback: () => void) => void }).requestIdleCallback ??
+    ((callback: () => void) => setTimeout(callback, 0));
+  const next = (index: number) => {
+    const name = preloadOrder[index];
+    if (name === undefined) return;
+    idle(() => void lazyPages[name].preload().then(() => next(index + 1)));
+  };
+  next(0);
+}
 
 /** Pages that draw their own top bar, or none. */
 const barless: ReadonlySet<RouteName> = new Set(['Splash', '/MainPage', 'Search', 'InfoDetail']);
@@ -155,6 +177,7 @@ function onStateChange(state: NavigationState | undefined): void {
 }
 
 export function AppNavigator() {
+  useEffect(() => afterFirstScreen(preloadPages), []);
   return (
     <NavigationContainer
       ref={navigationRef}

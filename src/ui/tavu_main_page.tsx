@@ -1,13 +1,16 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { StyleSheet } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { UserManager } from '../common/user_manager';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { TAVUColor } from '../utils/tavu_color';
+import { armIdleStart, useFirstScreenDone } from './first_screen';
 import { InfoHomePage } from './home/info_home_page';
-import { NewMinePage } from './mine/new_mine_page';
+import { requestUserReload } from './mine/user_reload';
+import { lazyPage, type LazyPage } from './navigation/lazy_page';
 import { usePushNotices } from './push/use_push_notices';
-import { TopInfoPage } from './top_info/top_info_page';
 import { AppText } from './widgets/app_text';
 import { AppIcon, type IconRole } from './widgets/icons';
 
@@ -46,9 +49,33 @@ function tabOptions(index: number, testID: string): BottomTabNavigationOptions {
   };
 }
 
+/**
+ * A tab page that is not shown at start: its screen is created with the others, but its code loads,
+ * and the page is built (and starts its loads), only once the first screen is up, or at once when the
+ * tab is chosen before that.
+ */
+function hiddenAtStart(page: LazyPage<object>): ComponentType {
+  function HiddenAtStart() {
+    const firstScreenDone = useFirstScreenDone();
+    const focused = useIsFocused();
+    const [wanted, setWanted] = useState(false);
+    if ((firstScreenDone || focused) && !wanted) setWanted(true);
+    return wanted ? <page.Page /> : <View style={styles.page} />;
+  }
+  return HiddenAtStart;
+}
+
+const TopInfoTab = hiddenAtStart(
+  lazyPage(() => import('./top_info/top_info_page').then((module) => module.TopInfoPage)),
+);
+const MineTab = hiddenAtStart(
+  lazyPage(() => import('./mine/new_mine_page').then((module) => module.NewMinePage)),
+);
+
 /** The root after the splash page: three tab pages, created once and kept alive side by side. */
 export function TAVUMainPage() {
-  usePushNotices();
+  usePushNotices(useFirstScreenDone());
+  useEffect(armIdleStart, []);
   return (
     <Tab.Navigator
       screenOptions={{
@@ -64,10 +91,10 @@ export function TAVUMainPage() {
       }}
     >
       <Tab.Screen name="home" component={InfoHomePage} options={tabOptions(0, 'main.tab.home')} />
-      <Tab.Screen name="top" component={TopInfoPage} options={tabOptions(1, 'main.tab.top')} />
+      <Tab.Screen name="top" component={TopInfoTab} options={tabOptions(1, 'main.tab.top')} />
       <Tab.Screen
         name="mine"
-        component={NewMinePage}
+        component={MineTab}
         options={tabOptions(MINE_TAB, 'main.tab.mine')}
         listeners={({ navigation }) => ({
           tabPress: (event) => {
@@ -76,7 +103,8 @@ export function TAVUMainPage() {
               NavigatorUtil.pushToLogin(navigation);
               return;
             }
-            NewMinePage.reloadUserInfo();
+            // NewMinePage.reloadUserInfo, without loading the page's code for it.
+            requestUserReload();
           },
         })}
       />
@@ -85,6 +113,7 @@ export function TAVUMainPage() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: TAVUColor.whiteColor },
   tabBar: { backgroundColor: TAVUColor.whiteColor, borderTopColor: TAVUColor.sepLineColor },
   // The bar leaves the title 10 px under the icon; a one-line clip would cut its descenders.
   title: { fontSize: 10, lineHeight: 12, textAlign: 'center' },

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-nati
 import { BlocProvider } from '../../blocs/bloc_provider';
 import { HomeBloc } from '../../blocs/home_bloc';
 import type { HomeBanner, Info } from '../../data/protocol';
+import type { StatusEvent } from '../../events/events';
 import { fetchNetworkState, subscribeNetworkState } from '../../platform/network';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
@@ -16,6 +17,8 @@ import { BANNER_ASPECT_RATIO, BannerCarousel } from '../widgets/banner_carousel'
 import { AppIcon } from '../widgets/icons';
 import { RefreshList } from '../widgets/refresh_list';
 import { TopBar } from '../widgets/top_bar';
+import { firstFeedShown } from '../first_screen';
+import { latestOf, peekFirstRefresh, takeFirstRefresh } from './first_refresh';
 import { InfoItem, infoItemLayoutBelow } from './info_item';
 
 const keyExtractor = (info: Info, index: number) => info.infoId ?? `index-${index}`;
@@ -25,13 +28,16 @@ const renderItem = ({ item }: ListRenderItemInfo<Info>) => <InfoItem info={item}
 export function InfoHomePage() {
   const navigation = useNavigation();
   const homeBloc = BlocProvider.of(HomeBloc, 'InfoHomePage');
+  // The first refresh may have started with the app, and even ended, before the page was built: the
+  // page starts out showing where it stands and what the feed holds already.
+  const [first] = useState(() => peekFirstRefresh(homeBloc));
   const [reachable, setReachable] = useState(true);
-  const [eventSeen, setEventSeen] = useState(false);
+  const [eventSeen, setEventSeen] = useState(first?.done === true);
   // The list refreshes when it first shows, so the indicator starts out running.
-  const [refreshing, setRefreshing] = useState(true);
+  const [refreshing, setRefreshing] = useState(first?.done !== true);
   const [loadingMore, setLoadingMore] = useState(false);
-  const [banners, setBanners] = useState<readonly HomeBanner[] | undefined>(undefined);
-  const [posts, setPosts] = useState<readonly Info[] | undefined>(undefined);
+  const [banners, setBanners] = useState(() => latestOf(homeBloc.bannerStream));
+  const [posts, setPosts] = useState(() => latestOf(homeBloc.infoListStream));
 
   useEffect(() => {
     let mounted = true;
@@ -57,19 +63,30 @@ export function InfoHomePage() {
   }, [homeBloc]);
 
   useEffect(() => {
+    const onEvent = (event: StatusEvent) => {
+      setEventSeen(true);
+      console.debug(`event status ${event.status}`);
+      if (event.eventType === 0) setRefreshing(false);
+      else setLoadingMore(false);
+    };
     const subscriptions = [
       homeBloc.bannerStream.subscribe(setBanners),
       homeBloc.infoListStream.subscribe(setPosts),
-      homeBloc.homeEventStream.subscribe((event) => {
-        setEventSeen(true);
-        console.debug(`event status ${event.status}`);
-        if (event.eventType === 0) setRefreshing(false);
-        else setLoadingMore(false);
-      }),
+      homeBloc.homeEventStream.subscribe(onEvent),
     ];
-    void homeBloc.onRefresh();
+    // A refresh that started with the app is this page's first one; its event, if it came before
+    // the page listened, is taken as if it had arrived now.
+    const early = takeFirstRefresh(homeBloc);
+    if (early === undefined) void homeBloc.onRefresh();
+    else if (early.done) onEvent(early.event);
     return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
   }, [homeBloc]);
+
+  // What the first screen does not show waits for its first posts.
+  const hasPosts = posts !== undefined && posts.length > 0;
+  useEffect(() => {
+    if (hasPosts) firstFeedShown();
+  }, [hasPosts]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);

@@ -15,9 +15,7 @@ import { BannerCarousel } from '../widgets/banner_carousel';
 import type { IconRole } from '../widgets/icons';
 import { MeCell } from './me_cell';
 import { MineHeaderCell } from './mine_header_cell';
-
-type ReloadListener = () => void;
-const reloadListeners = new Set<ReloadListener>();
+import { onUserReload, requestUserReload } from './user_reload';
 
 /** The address of the invitation page for a user; the id goes in as it is. */
 function inviteUrl(user: User): string {
@@ -65,14 +63,13 @@ function NewMinePageView() {
 
   useEffect(() => {
     const subscription = UserManager.instance.userStream.subscribe(setUser);
-    const reload: ReloadListener = () => {
+    const stopReloads = onUserReload(() => {
       UserManager.instance
         .loadUserInfo()
         .catch((error: unknown) => console.debug('reloadUserInfo failed', error));
-    };
-    reloadListeners.add(reload);
+    });
     return () => {
-      reloadListeners.delete(reload);
+      stopReloads();
       subscription.unsubscribe();
     };
   }, []);
@@ -157,11 +154,7 @@ function NewMinePageView() {
  * The account tab. The main page asks it to fetch the user again each time the tab is chosen;
  * the tab page is created once, so the request goes to whichever instance is on screen.
  */
-export const NewMinePage = Object.assign(NewMinePageView, {
-  reloadUserInfo(): void {
-    reloadListeners.forEach((listener) => listener());
-  },
-});
+export const NewMinePage = Object.assign(NewMinePageView, { reloadUserInfo: requestUserReload });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TAVUColor.whiteColor },

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import ToastMessage, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -5,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppText } from '../widgets/app_text';
 import { AppIcon } from '../widgets/icons';
+import { setPushBannerPresenter } from './banner_presenter';
 
 const PUSH_BANNER_TYPE = 'pushNotice';
 
@@ -87,6 +89,10 @@ const config: ToastConfig = { [PUSH_BANNER_TYPE]: renderBanner };
 /** Mount once, after the page stack, so banners float above every page. */
 export function PushBannerHost() {
   const insets = useSafeAreaInsets();
+  useEffect(() => {
+    setPushBannerPresenter(showPushBanner);
+    return () => setPushBannerPresenter(undefined);
+  }, []);
   return <ToastMessage config={config} topOffset={insets.top} />;
 }
 

@@ -6,7 +6,7 @@ import { StorageKeys } from '../../platform/storage_keys';
 import { push, type PushNotice, type Unsubscribe } from '../../platform/push';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { navigationRef } from '../navigation/navigation_ref';
-import { showPushBanner } from './push_banner';
+import { presentPushBanner } from './banner_presenter';
 
 /**
  * The link a notice carries. A "content" extra that is a non-empty text must hold a JSON object,
@@ -34,7 +34,7 @@ export function showNotification(notice: PushNotice): void {
   if (!title || !subtitle) return;
   const link = noticeLink(notice);
   if (link === null) return;
-  showPushBanner({
+  presentPushBanner({
     title,
     subtitle,
     onOpen: link ? () => NavigatorUtil.pushWeb(navigationRef, { title: '详情', url: link }) : undefined,
@@ -52,11 +52,15 @@ async function saveRegId(regId: string | undefined): Promise<void> {
   await new HomeApi().updateRegId();
 }
 
-/** Starts the push client for the main page and wires its four events; call once from that page. */
-export function usePushNotices(): void {
+/**
+ * Starts the push client for the main page and wires its four events; call once from that page.
+ * The main page holds the start back (`start` false) until its first screen is up.
+ */
+export function usePushNotices(start = true): void {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
+    if (!start) return;
     let active = true;
     const subscriptions: Unsubscribe[] = [];
     const client = push();
@@ -99,5 +103,5 @@ export function usePushNotices(): void {
       active = false;
       for (const unsubscribe of subscriptions) unsubscribe();
     };
-  }, []);
+  }, [start]);
 }

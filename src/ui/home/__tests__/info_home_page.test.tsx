@@ -8,6 +8,7 @@ import { fakeBannerJson, fakeInfoJson, fakeInfoResultJson } from '../../../test/
 import { envelope } from '../../../test/http_server';
 import { FakeNetwork, renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
+import { peekFirstRefresh, startFirstRefresh } from '../first_refresh';
 import { InfoHomePage } from '../info_home_page';
 
 jest.useRealTimers();
@@ -71,10 +72,15 @@ function posts(from: number, count: number) {
 }
 
 const server = new FeedServer();
+let serverUrl = '';
 let network: FakeNetwork;
 
+/** The early refresh of `homeBloc` has ended and waits for a page to take it. */
+const takeable = (homeBloc: HomeBloc) => peekFirstRefresh(homeBloc)?.done === true;
+
 beforeAll(async () => {
-  await freshWire(await server.start());
+  serverUrl = await server.start();
+  await freshWire(serverUrl);
 });
 afterAll(() => server.stop());
 beforeEach(() => {
@@ -173,5 +179,41 @@ describe('feed', () => {
     await act(async () => list.props.refreshControl.props.onRefresh());
     await settle(() => expect(screen.queryByTestId('info.item.p6')).toBeNull());
     expect(server.cursors).toEqual([0, 3, 0]);
+  });
+});
+
+describe('a first refresh started with the app', () => {
+  const refreshing = () => screen.getByTestId('home.list').props.refreshControl.props.refreshing;
+
+  it('is the page’s own while in flight: one request, and the indicator runs until its reply', async () => {
+    server.hold();
+    const homeBloc = new HomeBloc();
+    startFirstRefresh(homeBloc);
+    renderApp('/MainPage', InfoHomePage, { homeBloc });
+    await settle(() => expect(server.cursors).toEqual([0]));
+    expect(refreshing()).toBe(true);
+    server.release();
+    expect(await settle(() => screen.getByTestId('info.item.p3'))).toBeOnTheScreen();
+    expect(refreshing()).toBe(false);
+    expect(server.cursors).toEqual([0]);
+  });
+
+  it.each([
+    ['succeeded', true],
+    ['failed', false],
+  ])('that %s before the page was built shows its outcome from the first frame', async (_case, ok) => {
+    const homeBloc = new HomeBloc();
+    if (!ok) await freshWire('http://127.0.0.1:9/api');
+    startFirstRefresh(homeBloc);
+    await settle(() => expect(takeable(homeBloc)).toBe(true), { timeout: 8000 });
+    if (!ok) await freshWire(serverUrl);
+    network = new FakeNetwork({ reachable: false });
+    setNetworkForTests(network);
+    renderApp('/MainPage', InfoHomePage, { homeBloc });
+    expect(screen.queryByTestId('info.item.p1') !== null).toBe(ok);
+    expect(refreshing()).toBe(false);
+    await settle(() => expect(server.cursors).toEqual(ok ? [0] : []));
+    // The check has answered "no network", yet the list stays: the refresh's event counts as seen.
+    expect(screen.queryByTestId('home.nonetwork')).toBeNull();
   });
 });

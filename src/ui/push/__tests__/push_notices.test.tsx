@@ -25,8 +25,8 @@ function WebProbe({ route }: NativeStackScreenProps<RootStackParamList, 'Web'>) 
 
 let client: FakePushClient;
 
-async function renderMain() {
-  render(
+function app(withBannerHost: boolean) {
+  return (
     <>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator>
@@ -34,9 +34,13 @@ async function renderMain() {
           <Stack.Screen name="Web" component={WebProbe} />
         </Stack.Navigator>
       </NavigationContainer>
-      <PushBannerHost />
-    </>,
+      {withBannerHost ? <PushBannerHost /> : null}
+    </>
   );
+}
+
+async function renderMain(withBannerHost = true) {
+  render(app(withBannerHost));
   await act(async () => {});
 }
 
@@ -93,6 +97,14 @@ describe('a received notice', () => {
     fireEvent.press(screen.getByTestId('push.banner.open'));
     expect(await screen.findByText(`web [详情] ${link}`)).toBeOnTheScreen();
     expect(screen.queryByTestId('push.banner.title')).toBeNull();
+  });
+
+  it('waits for the banner host when it comes before it', async () => {
+    await renderMain(false);
+    await receive(fakeNotice({ link, title: '早到的' }));
+    render(<PushBannerHost />);
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.getByTestId('push.banner.title')).toHaveTextContent('早到的');
   });
 
   it('writes the diagnostic line with the description', async () => {

@@ -18,8 +18,8 @@ function toState(state: NetInfoState): NetworkState {
   return { reachable: state.isConnected !== false };
 }
 
-/** The device's connection state, as the platform reports it. */
-export const platformNetwork: NetworkService = {
+/** The platform's connection state, through NetInfo. */
+export const systemNetwork: NetworkService = {
   async fetch() {
     ensureConfigured();
     return toState(await NetInfo.fetch());
