@@ -11,15 +11,14 @@ module.exports = {
     [SCRIPTS]: [babelJest, { ...babelOptions, plugins: [require.resolve('./jest.dynamic-import.js')] }],
   },
   roots: ['<rootDir>/src'],
-  resolver: 'react-native-worklets/jest/resolver',
   testEnvironment: '<rootDir>/jest.environment.js',
-  setupFiles: ['react-native-gesture-handler/jestSetup'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  moduleNameMapper: {
-    '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js',
-  },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-reanimated-carousel|react-native-root-toast|react-native-root-siblings|react-native-toast-message|react-native-star-rating-widget|@expo/react-native-action-sheet|node-forge))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-root-toast|react-native-root-siblings|react-native-toast-message|react-native-star-rating-widget|@expo/react-native-action-sheet|node-forge))',
   ],
   fakeTimers: { enableGlobally: true },
+  // More workers than this only contend for the machine: the whole run took twice as long with one
+  // per core, and screen tests waiting on real servers then ran past their time.
+  maxWorkers: 4,
+  testTimeout: 30_000,
 };

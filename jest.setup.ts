@@ -2,8 +2,6 @@
 // Node's own fetch, kept by jest.environment.js, for the tests that talk to loopback servers.
 globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 
-require('react-native-reanimated').setUpTests();
-
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -106,8 +106,10 @@ describe('before the first posts are on screen', () => {
     const feed = { body: JSON.stringify(feedReply), contentType: 'application/json' };
     server.on('/info/list', () => new Promise<Reply>((resolve) => (releaseFeed = () => resolve(feed))));
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // Let the held feed land while the page is still there, so no update comes after the test.
     releaseFeed?.();
+    await settle(() => screen.getByTestId('info.item.h1', hidden));
     server.json('/info/list', feedReply);
     delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
   });
