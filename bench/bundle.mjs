@@ -12,7 +12,7 @@ import { buildEnv, demoKeyPair, inputsHash, webBundlerEnv } from '../scripts/exp
 import { kb, printTable, reportFigures, root } from './report.mjs';
 
 const GOAL_GZIP_KB = 300;
-const TOP_PACKAGES = 10;
+const TOP_PACKAGES = Number(process.env.BUNDLE_TOP) || 10;
 const outDir = path.join(root, '.tmp', 'bench-bundle-dist');
 const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
 

@@ -14,10 +14,10 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { startServer, type ServerOptions, type StartedServer } from '../server/src/app';
 
 export const root = path.resolve(__dirname, '..');
-export const distDir = path.join(root, '.e2e', 'dist');
+export const frontPort = Number(process.env.E2E_PORT || 8790);
+export const distDir = path.join(root, '.e2e', `dist-${frontPort}`);
 export const dataDir = path.join(root, '.e2e', 'data');
 export const screenshotDir = path.join(root, 'test-output', 'e2e');
-export const frontPort = Number(process.env.E2E_PORT || 8790);
 export const frontOrigin = `http://127.0.0.1:${frontPort}`;
 
 const proxied = /^\/(api|img|cdn|oss|h5|push|__dev)(\/|\?|$)/;
@@ -202,7 +202,7 @@ export class Stack {
   static async start({ backend = true, server = {} }: StackOptions = {}): Promise<Stack> {
     assert.ok(
       fs.existsSync(path.join(distDir, 'index.html')),
-      'no web build in .e2e/dist: run the suite with `npm run test:e2e`',
+      `no web build in ${path.relative(root, distDir)}: run the suite with \`npm run test:e2e\``,
     );
     fs.mkdirSync(screenshotDir, { recursive: true });
     const front = new FrontServer(distDir);
