@@ -28,29 +28,34 @@ const NUDGE_MS = 2000;
 function instrument() {
   const times = [];
   window.__feedTimes = times;
-  const open = XMLHttpRequest.prototype.open;
-  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-    if (String(url).endsWith('/info/list')) {
-      this.addEventListener('readystatechange', () => {
-        if (this.readyState !== 4) return;
-        const entry = { replied: performance.now(), shown: undefined };
-        times.push(entry);
-        let id;
-        try {
-          id = JSON.parse(this.responseText).data.infoList[0].infoId;
-        } catch {
-          return;
-        }
-        const tick = () => {
-          // Scoped to the feed: the floor-price tab, alive behind it, may show the same post.
-          const cell = `[data-testid="home.list"] [data-testid="info.item.${id}"]`;
-          if (document.querySelector(cell)) entry.shown = performance.now();
-          else requestAnimationFrame(tick);
-        };
-        tick();
-      });
+  const watch = (text) => {
+    const entry = { replied: performance.now(), shown: undefined };
+    times.push(entry);
+    let id;
+    try {
+      id = JSON.parse(text).data.infoList[0].infoId;
+    } catch {
+      return;
     }
-    return open.call(this, method, url, ...rest);
+    const tick = () => {
+      // Scoped to the feed: the floor-price tab, alive behind it, may show the same post.
+      const cell = `[data-testid="home.list"] [data-testid="info.item.${id}"]`;
+      if (document.querySelector(cell)) entry.shown = performance.now();
+      else requestAnimationFrame(tick);
+    };
+    tick();
+  };
+  // The app's requests go through fetch; the reply is read from a copy, beside the app's own read.
+  const fetchFirst = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await fetchFirst(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.endsWith('/info/list'))
+      void response
+        .clone()
+        .text()
+        .then(watch, () => undefined);
+    return response;
   };
 }
 
