@@ -122,22 +122,40 @@ export class FaultTable {
     this.cells.set(`${page}\0${fault}`, outcome);
   }
 
-  markdown(): string {
+  rows(): string[] {
     const escape = (text: string) => text.replace(/\|/g, '\\|').replace(/\s+/g, ' ');
-    const lines = [`| page | ${faults.join(' | ')} |`, `|---|${faults.map(() => '---').join('|')}|`];
-    for (const page of this.pages) {
+    return this.pages.map((page) => {
       const row = faults.map((fault) => escape(this.cells.get(`${page}\0${fault}`) ?? 'not run'));
-      lines.push(`| ${page} | ${row.join(' | ')} |`);
-    }
-    return lines.join('\n') + '\n';
+      return `| ${page} | ${row.join(' | ')} |`;
+    });
   }
 
-  write(file = path.join(root, 'test-output', 'faults.md')): string {
-    const text = `# Pages under injected server faults\n\n${this.markdown()}`;
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, text);
+  markdown(): string {
+    return tableText(this.rows());
+  }
+
+  /**
+   * Keeps this part's rows in test-output/faults/<part>.md and writes test-output/faults.md anew
+   * from the rows of every part there, in the order given.
+   */
+  write(part: string, order: readonly string[]): string {
+    const out = path.join(root, 'test-output');
+    const parts = path.join(out, 'faults');
+    fs.mkdirSync(parts, { recursive: true });
+    fs.writeFileSync(path.join(parts, `${part}.md`), this.rows().join('\n') + '\n');
+    const rows = order.flatMap((name) => {
+      const file = path.join(parts, `${name}.md`);
+      return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trimEnd().split('\n') : [];
+    });
+    const file = path.join(out, 'faults.md');
+    fs.writeFileSync(file, `# Pages under injected server faults\n\n${tableText(rows)}`);
     return file;
   }
+}
+
+function tableText(rows: readonly string[]): string {
+  const head = [`| page | ${faults.join(' | ')} |`, `|---|${faults.map(() => '---').join('|')}|`];
+  return [...head, ...rows].join('\n') + '\n';
 }
 
 /** The first line of a failure, short enough for a table cell. */

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppIcon } from './icons';
+import { NetworkPicture } from './network_picture';
 import { ProgressView } from './progress_view';
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -39,13 +39,9 @@ export function CachedImage({ uri, style, fit = 'fill', testID = 'cached-image' 
   return (
     <View style={[styles.box, style]}>
       {source !== undefined && phase !== 'failed' ? (
-        <Image
-          source={{ uri: source }}
-          style={StyleSheet.absoluteFill}
-          contentFit={fit}
-          cachePolicy="memory-disk"
-          recyclingKey={source}
-          transition={0}
+        <NetworkPicture
+          uri={source}
+          fit={fit}
           onLoad={() => setPhase('loaded')}
           onError={() => setPhase('failed')}
           testID={`${testID}.image`}

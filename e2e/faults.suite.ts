@@ -2,7 +2,8 @@
 // action (its first load, or what a user does on it) meets the fault, then the checks: no page
 // error, nothing left turning once the fault is over, typed text where it was, the outcome the
 // page's rule gives (a toast, the login page, or silence), and the same action working on the next
-// try. The outcome of each cell goes into test-output/faults.md.
+// try. The outcome of each cell goes into test-output/faults.md. The pages come in parts, one test
+// file each, so that parts run side by side.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -581,14 +582,6 @@ const pages: readonly PageCase[] = [
   },
 ];
 
-const table = new FaultTable(pages.map((spec) => spec.name));
-
-after(async () => {
-  const file = table.write();
-  console.log(`\n${table.markdown()}\nwritten to ${file}`);
-  await stack?.close();
-});
-
 async function clearFaults(): Promise<void> {
   const response = await fetch(`${stack.backOrigin}/__dev/fault`, { method: 'DELETE' });
   assert.ok(response.ok, `DELETE /__dev/fault: HTTP ${response.status}`);
@@ -669,16 +662,39 @@ async function runCell(spec: PageCase, fault: Fault): Promise<void> {
   }
 }
 
-for (const spec of pages) {
-  for (const fault of faults) {
-    test(`${spec.name} under ${fault}`, { timeout: 60_000 }, async () => {
-      try {
-        await runCell(spec, fault);
-      } catch (error) {
-        table.set(spec.name, fault, failureText(error));
-        throw error;
-      }
-      table.set(spec.name, fault, 'pass');
-    });
+/** The parts of the table, in its order, and the pages of each. */
+export const faultParts = {
+  browsing: ['home', 'floor price', 'search', 'detail', 'comment list', 'rating'],
+  'sign-in': ['login', 'password login', 'login password', 'trade password'],
+  account: ['mine', 'coin list', 'gifts', 'history', 'settings', 'nickname', 'feedback'],
+} as const;
+
+export type FaultPart = keyof typeof faultParts;
+
+/** Every page of `part` under every fault; the part's rows of the table are written at the end. */
+export function faultCells(part: FaultPart): void {
+  const names: readonly string[] = faultParts[part];
+  const chosen = pages.filter((spec) => names.includes(spec.name));
+  assert.equal(chosen.length, names.length, `pages of the part "${part}"`);
+  const table = new FaultTable(names);
+
+  after(async () => {
+    const file = table.write(part, Object.keys(faultParts));
+    console.log(`\n${table.markdown()}\nwritten to ${file}`);
+    await stack?.close();
+  });
+
+  for (const spec of chosen) {
+    for (const fault of faults) {
+      test(`${spec.name} under ${fault}`, { timeout: 60_000 }, async () => {
+        try {
+          await runCell(spec, fault);
+        } catch (error) {
+          table.set(spec.name, fault, failureText(error));
+          throw error;
+        }
+        table.set(spec.name, fault, 'pass');
+      });
+    }
   }
 }

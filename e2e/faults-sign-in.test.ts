@@ -1,0 +1,3 @@
+import { faultCells } from './faults.suite';
+
+faultCells('sign-in');
