@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import {
   lazy,
   Suspense,
@@ -91,9 +90,7 @@ export function MyApp() {
         <LocaleProvider value={locale}>
           <ToastHost>
             <ScreenMetricsSync />
-            <ActionSheetProvider>
-              <AppNavigator />
-            </ActionSheetProvider>
+            <AppNavigator />
             <AfterFirstScreen>
               <PushBannerHost />
             </AfterFirstScreen>

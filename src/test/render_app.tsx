@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -78,25 +77,23 @@ export function renderApp(
         <ToastHost>
           <ScreenMetricsSync />
           <BlocProvider bloc={bloc} userDispose={false}>
-            <ActionSheetProvider>
-              <NavigationContainer
-                ref={navigation}
-                onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
-              >
-                <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: header }}>
-                  {names.map((name) => (
-                    <Stack.Screen
-                      key={name}
-                      name={name}
-                      initialParams={name === initial ? params : undefined}
-                      component={
-                        (name === initial ? page : (pages[name] ?? stubs[name])) as ComponentType<object>
-                      }
-                    />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </ActionSheetProvider>
+            <NavigationContainer
+              ref={navigation}
+              onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
+            >
+              <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: header }}>
+                {names.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    initialParams={name === initial ? params : undefined}
+                    component={
+                      (name === initial ? page : (pages[name] ?? stubs[name])) as ComponentType<object>
+                    }
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
           </BlocProvider>
         </ToastHost>
       </SafeAreaProvider>

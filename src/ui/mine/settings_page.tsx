@@ -1,4 +1,3 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -13,6 +12,7 @@ import { Toast } from '../../utils/toast';
 import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
 import type { PageRoute } from '../routes';
+import { ActionSheet } from '../widgets/action_sheet';
 import { AppText } from '../widgets/app_text';
 import { CachedImage } from '../widgets/cached_image';
 import { AppIcon } from '../widgets/icons';
@@ -22,8 +22,8 @@ const ALBUM_FIT = { width: 400, height: 400 } as const;
 const AVATAR_MAX_SIDE = 512;
 const AVATAR_SIZE = 40;
 
-const sheetOptions = ['拍摄', '从相册选择', '取消'];
-const sheetSources: readonly (ImageSource | undefined)[] = ['camera', 'album', undefined];
+const sheetActions = ['拍摄', '从相册选择'];
+const sheetSources: readonly ImageSource[] = ['camera', 'album'];
 
 /** The text of the nickname row, which the editor also starts from. */
 export function nickNameSubtitle(user: User): string {
@@ -35,7 +35,7 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
   const navigation = useNavigation();
   const close = useClosePage<'Settings'>();
   const user = useCurrentUser();
-  const { showActionSheetWithOptions } = useActionSheet();
+  const [sheetOpen, setSheetOpen] = useState(false);
   // The last crop, shown instead of the network picture for as long as the page lives.
   const [avatarFile, setAvatarFile] = useState<LocalImage | undefined>(undefined);
 
@@ -73,11 +73,12 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
     }
   };
 
-  const showPickImageActionSheet = () => {
-    showActionSheetWithOptions({ options: sheetOptions, cancelButtonIndex: 2 }, (index) => {
-      const source = index === undefined ? undefined : sheetSources[index];
-      if (source !== undefined) void pickAvatar(source);
-    });
+  const showPickImageActionSheet = () => setSheetOpen(true);
+
+  const onSheetSelect = (index: number) => {
+    setSheetOpen(false);
+    const source = sheetSources[index];
+    if (source !== undefined) void pickAvatar(source);
   };
 
   const logoutApp = async () => {
@@ -123,6 +124,13 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
         />
         <SettingsRow title="退出登录" onPress={() => void logoutApp()} testID="settings.logout" />
       </View>
+      <ActionSheet
+        visible={sheetOpen}
+        actions={sheetActions}
+        onSelect={onSheetSelect}
+        onCancel={() => setSheetOpen(false)}
+        testID="settings.avatar.sheet"
+      />
     </View>
   );
 }

@@ -3,7 +3,6 @@ import type { PushBannerProps } from './push_banner';
 type Present = (props: PushBannerProps) => void;
 
 let present: Present | undefined;
-let handingOver = false;
 const waiting: PushBannerProps[] = [];
 
 /**
@@ -11,19 +10,12 @@ const waiting: PushBannerProps[] = [];
  * that comes before the host is up waits for it instead of being lost.
  */
 export function presentPushBanner(props: PushBannerProps): void {
-  if (present && !handingOver) present(props);
+  if (present) present(props);
   else waiting.push(props);
 }
 
 /** The banner host's side: banners go to `next` from now on (undefined while no host is mounted). */
 export function setPushBannerPresenter(next: Present | undefined): void {
   present = next;
-  if (!next || waiting.length === 0 || handingOver) return;
-  // A banner shown in the commit that mounts the library's container stays transparent: the ones
-  // that waited are handed over on the next turn, and newer ones queue behind them until then.
-  handingOver = true;
-  setTimeout(() => {
-    handingOver = false;
-    if (present) for (const props of waiting.splice(0)) present(props);
-  }, 0);
+  if (next) for (const props of waiting.splice(0)) next(props);
 }

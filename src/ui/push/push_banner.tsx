@@ -1,14 +1,11 @@
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import ToastMessage, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+import { useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppText } from '../widgets/app_text';
 import { AppIcon } from '../widgets/icons';
 import { setPushBannerPresenter } from './banner_presenter';
-
-const PUSH_BANNER_TYPE = 'pushNotice';
 
 /** How long a banner stays before it slides away. */
 export const PUSH_BANNER_MS = 3000;
@@ -50,53 +47,98 @@ export function PushBanner({ title, subtitle, onOpen, hidden = false }: PushBann
   );
 }
 
-/** Slides a banner in at the top; a newer notice replaces the one on screen. */
+interface BannerControl {
+  show(props: PushBannerProps): void;
+  hide(): void;
+}
+
+// The mounted host; the banner calls reach it from outside React (the push listeners).
+let host: BannerControl | undefined;
+
+/** Slides a banner in at the top; a newer notice replaces the one on screen and starts its 3 s anew. */
 export function showPushBanner(props: PushBannerProps): void {
-  ToastMessage.show({
-    type: PUSH_BANNER_TYPE,
-    position: 'top',
-    visibilityTime: PUSH_BANNER_MS,
-    autoHide: true,
-    props,
-  });
+  host?.show(props);
 }
 
 export function hidePushBanner(): void {
-  ToastMessage.hide();
+  host?.hide();
 }
 
-function renderBanner({ props, isVisible }: ToastConfigParams<PushBannerProps>) {
-  const onOpen = props.onOpen;
-  return (
-    <PushBanner
-      title={props.title}
-      subtitle={props.subtitle}
-      hidden={!isVisible}
-      onOpen={
-        onOpen
-          ? () => {
-              hidePushBanner();
-              onOpen();
-            }
-          : undefined
-      }
-    />
-  );
-}
+// Until the banner has been laid out, its height is taken to be this, enough to start above the screen.
+const ASSUMED_HEIGHT = 120;
+// The slide runs on the native driver on iOS only, as it always has; the browser has no native driver.
+const useNativeDriver = Platform.OS === 'ios';
 
-const config: ToastConfig = { [PUSH_BANNER_TYPE]: renderBanner };
+interface Shown {
+  props: PushBannerProps;
+  /** Counts the banners shown, so that each one gets its own timer. */
+  serial: number;
+}
 
 /** Mount once, after the page stack, so banners float above every page. */
 export function PushBannerHost() {
   const insets = useSafeAreaInsets();
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const [visible, setVisible] = useState(false);
+  const [height, setHeight] = useState(ASSUMED_HEIGHT);
+  const [slide] = useState(() => new Animated.Value(0));
+
   useEffect(() => {
+    host = {
+      show: (props) => {
+        setShown((last) => ({ props, serial: (last?.serial ?? 0) + 1 }));
+        setVisible(true);
+      },
+      hide: () => setVisible(false),
+    };
     setPushBannerPresenter(showPushBanner);
-    return () => setPushBannerPresenter(undefined);
+    return () => {
+      host = undefined;
+      setPushBannerPresenter(undefined);
+    };
   }, []);
-  return <ToastMessage config={config} topOffset={insets.top} />;
+
+  const serial = shown?.serial;
+  useEffect(() => {
+    if (!visible) return;
+    const timer = setTimeout(() => setVisible(false), PUSH_BANNER_MS);
+    return () => clearTimeout(timer);
+  }, [visible, serial]);
+
+  useEffect(() => {
+    Animated.spring(slide, { toValue: visible ? 1 : 0, friction: 8, useNativeDriver }).start();
+  }, [slide, visible]);
+
+  if (shown === undefined) return null;
+  const { title, subtitle, onOpen } = shown.props;
+  // Off screen means above the top inset by the banner's own height and more.
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-(height * 2), insets.top] });
+  const opacity = slide.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0, 1, 1] });
+  return (
+    <Animated.View
+      style={[styles.layer, { opacity, transform: [{ translateY }] }]}
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+    >
+      <PushBanner
+        title={title}
+        subtitle={subtitle}
+        hidden={!visible}
+        onOpen={
+          onOpen
+            ? () => {
+                hidePushBanner();
+                onOpen();
+              }
+            : undefined
+        }
+      />
+    </Animated.View>
+  );
 }
 
 const styles = StyleSheet.create({
+  // Only the banner takes touches: the pages around it stay tappable.
+  layer: { position: 'absolute', top: 0, start: 0, end: 0, pointerEvents: 'box-none' },
   banner: {
     alignSelf: 'stretch',
     flexDirection: 'row',

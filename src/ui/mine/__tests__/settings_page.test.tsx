@@ -2,7 +2,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ActionSheetIOS, View } from 'react-native';
+import { Modal, View } from 'react-native';
 
 import { UserManager } from '../../../common/user_manager';
 import type { User } from '../../../data/protocol';
@@ -21,11 +21,10 @@ jest.useRealTimers();
 const server = new TestHttpServer();
 let picker: FakeImagePicker;
 
-const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions');
-
-/** The action sheet answers with the choice at `index`, as the system sheet would. */
-function chooseInSheet(index: number) {
-  sheet.mockImplementation((_options, callback) => callback(index));
+/** Opens the avatar sheet and taps the row that reads `action`. */
+function chooseInSheet(action: '拍摄' | '从相册选择') {
+  fireEvent.press(screen.getByTestId('settings.avatar'));
+  fireEvent.press(screen.getByText(action));
 }
 
 async function signIn(overrides: JsonOverrides = {}): Promise<User> {
@@ -84,7 +83,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   setImagePickerForTests(undefined);
-  sheet.mockReset();
 });
 
 it('says so when nobody is signed in', async () => {
@@ -160,30 +158,35 @@ describe('rows', () => {
 describe('avatar', () => {
   const updates = () => server.requests.filter((r) => r.path === '/user/updateInfo');
 
-  it('offers the camera and the album, and a cancelled sheet picks nothing', async () => {
+  it.each<[string, () => void]>([
+    ['its cancel row', () => fireEvent.press(screen.getByText('取消'))],
+    ['a tap beside it', () => fireEvent.press(screen.getByTestId('settings.avatar.sheet.close'))],
+    ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('offers the camera and the album, and closed by %s picks nothing', async (_case, cancel) => {
     await signIn();
-    chooseInSheet(2);
     renderApp('Settings', SettingsPage);
+    expect(screen.queryByTestId('settings.avatar.sheet')).toBeNull();
     fireEvent.press(screen.getByTestId('settings.avatar'));
-    expect(sheet).toHaveBeenCalledWith(
-      expect.objectContaining({ options: ['拍摄', '从相册选择', '取消'], cancelButtonIndex: 2 }),
-      expect.any(Function),
-    );
+    expect(screen.getByTestId('settings.avatar.sheet')).toHaveTextContent(/^拍摄从相册选择取消$/);
+    cancel();
+    expect(screen.queryByTestId('settings.avatar.sheet')).toBeNull();
     await settle(() => true);
     expect(picker.picks).toEqual([]);
+    expect(server.requests).toEqual([]);
   });
 
   it.each([
-    ['the camera', 0, 'camera', undefined, { width: 3000, height: 2000 }],
-    ['the album', 1, 'album', { width: 400, height: 400 }, { width: 400, height: 267 }],
-  ])(
+    ['the camera', '拍摄', 'camera', undefined, { width: 3000, height: 2000 }],
+    ['the album', '从相册选择', 'album', { width: 400, height: 400 }, { width: 400, height: 267 }],
+  ] as const)(
     'from %s: picked, cropped to a square of at most 512, uploaded and saved as logoImg',
-    async (_case, index, source, fit, cropped) => {
+    async (_case, action, source, fit, cropped) => {
       await signIn({ logoImg: 'https://img.example.com/old.png' });
-      chooseInSheet(index);
       picker.next = picture;
       renderApp('Settings', SettingsPage);
-      fireEvent.press(screen.getByTestId('settings.avatar'));
+      chooseInSheet(action);
+      // The sheet goes as soon as a choice is made, before the picker answers.
+      expect(screen.queryByTestId('settings.avatar.sheet')).toBeNull();
       await settle(() => screen.getByText('成功设置头像'));
 
       expect(picker.picks).toEqual([{ source, fit }]);
@@ -206,9 +209,8 @@ describe('avatar', () => {
   ])('%s stops without an upload or a message', async (_case, arrange, crops) => {
     await signIn({ logoImg: undefined });
     arrange();
-    chooseInSheet(1);
     renderApp('Settings', SettingsPage);
-    fireEvent.press(screen.getByTestId('settings.avatar'));
+    chooseInSheet('从相册选择');
     await settle(() => expect(picker.picks).toHaveLength(1));
     await settle(() => expect(picker.crops).toHaveLength(crops));
     expect(server.requests).toEqual([]);
@@ -219,10 +221,9 @@ describe('avatar', () => {
   it('a failed upload shows only the upload toast and keeps the address', async () => {
     await signIn({ logoImg: 'https://img.example.com/old.png' });
     server.on('/oss', { status: 204 });
-    chooseInSheet(0);
     picker.next = picture;
     renderApp('Settings', SettingsPage);
-    fireEvent.press(screen.getByTestId('settings.avatar'));
+    chooseInSheet('拍摄');
     await settle(() => screen.getByText('图片上传失败'));
     expect(screen.queryByText('成功设置头像')).toBeNull();
     expect(UserManager.instance.user?.logoImg).toBe('https://img.example.com/old.png');

@@ -99,6 +99,20 @@ describe('a received notice', () => {
     expect(screen.queryByTestId('push.banner.title')).toBeNull();
   });
 
+  it('is replaced by a newer one, which stays its own 3 s', async () => {
+    await renderMain();
+    await receive(fakeNotice({ title: '第一条' }));
+    await act(() => jest.advanceTimersByTime(2000));
+    await receive(fakeNotice({ link, title: '第二条' }));
+    await act(() => jest.advanceTimersByTime(2900));
+    expect(screen.getAllByTestId('push.banner.title').map((title) => title.props.children)).toEqual([
+      '第二条',
+    ]);
+    expect(screen.getByTestId('push.banner.open')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('push.banner.title')).toBeNull();
+  });
+
   it('waits for the banner host when it comes before it', async () => {
     await renderMain(false);
     await receive(fakeNotice({ link, title: '早到的' }));

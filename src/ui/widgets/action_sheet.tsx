@@ -1,0 +1,90 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Screen } from '../../utils/screen';
+import { TAVUColor } from '../../utils/tavu_color';
+import { AppText } from './app_text';
+
+export interface ActionSheetProps {
+  visible: boolean;
+  /** The choices, top to bottom. */
+  actions: readonly string[];
+  /** The text of the row apart at the bottom that closes the sheet without a choice. */
+  cancelText?: string;
+  /** Runs with the index of the tapped choice; the sheet has been asked to close by then. */
+  onSelect: (index: number) => void;
+  /** The cancel row, a tap beside the sheet, the back button or Escape. */
+  onCancel: () => void;
+  /** The sheet's id; rows are `<testID>.action.<index>`, `<testID>.cancel` and `<testID>.close`. */
+  testID: string;
+}
+
+/** A list of choices that slides up from the bottom, with a cancel row of its own below them. */
+export function ActionSheet({
+  visible,
+  actions,
+  cancelText = '取消',
+  onSelect,
+  onCancel,
+  testID,
+}: ActionSheetProps) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.root} testID={testID}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={onCancel}
+          accessibilityLabel={cancelText}
+          testID={`${testID}.close`}
+        />
+        <View style={[styles.sheet, { paddingBottom: Screen.bottomSafeHeight }]}>
+          {actions.map((action, index) => (
+            <SheetRow
+              key={action}
+              text={action}
+              // The choice runs within the tap itself: the browser opens a file chooser only then.
+              onPress={() => onSelect(index)}
+              testID={`${testID}.action.${index}`}
+              separator={index < actions.length - 1}
+            />
+          ))}
+          <View style={styles.gap} />
+          <SheetRow text={cancelText} onPress={onCancel} testID={`${testID}.cancel`} separator={false} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function SheetRow({
+  text,
+  onPress,
+  testID,
+  separator,
+}: {
+  text: string;
+  onPress: () => void;
+  testID: string;
+  separator: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, separator && styles.separator, pressed && styles.pressed]}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <AppText style={styles.text}>{text}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { backgroundColor: TAVUColor.whiteColor },
+  row: { height: 50, alignItems: 'center', justifyContent: 'center', backgroundColor: TAVUColor.whiteColor },
+  separator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: TAVUColor.sepLineColor },
+  pressed: { backgroundColor: TAVUColor.bgColor },
+  gap: { height: 8, backgroundColor: TAVUColor.bgColor },
+  text: { fontSize: 16, color: TAVUColor.mainTextColor },
+});
