@@ -1,4 +1,5 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
@@ -10,13 +11,18 @@ export interface ActionSheetProps {
   actions: readonly string[];
   /** The text of the row apart at the bottom that closes the sheet without a choice. */
   cancelText?: string;
-  /** Runs with the index of the tapped choice; the sheet has been asked to close by then. */
+  /**
+   * Runs with the index of the tapped choice, which also closes the sheet. On iOS it runs once the
+   * sheet has gone: a system view (the photo picker) cannot be presented while it is going away.
+   */
   onSelect: (index: number) => void;
   /** The cancel row, a tap beside the sheet, the back button or Escape. */
   onCancel: () => void;
   /** The sheet's id; rows are `<testID>.action.<index>`, `<testID>.cancel` and `<testID>.close`. */
   testID: string;
 }
+
+const waitsForDismissal = Platform.OS === 'ios';
 
 /** A list of choices that slides up from the bottom, with a cancel row of its own below them. */
 export function ActionSheet({
@@ -27,8 +33,30 @@ export function ActionSheet({
   onCancel,
   testID,
 }: ActionSheetProps) {
+  const [leaving, setLeaving] = useState(false);
+  const chosen = useRef<number | undefined>(undefined);
+  const choose = (index: number) => {
+    if (!waitsForDismissal) {
+      onSelect(index);
+      return;
+    }
+    chosen.current = index;
+    setLeaving(true);
+  };
+  const dismissed = () => {
+    const index = chosen.current;
+    chosen.current = undefined;
+    setLeaving(false);
+    if (index !== undefined) onSelect(index);
+  };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
+    <Modal
+      visible={visible && !leaving}
+      transparent
+      animationType="slide"
+      onRequestClose={onCancel}
+      onDismiss={waitsForDismissal ? dismissed : undefined}
+    >
       <View style={styles.root} testID={testID}>
         <Pressable
           style={styles.backdrop}
@@ -42,7 +70,7 @@ export function ActionSheet({
               key={action}
               text={action}
               // The choice runs within the tap itself: the browser opens a file chooser only then.
-              onPress={() => onSelect(index)}
+              onPress={() => choose(index)}
               testID={`${testID}.action.${index}`}
               separator={index < actions.length - 1}
             />

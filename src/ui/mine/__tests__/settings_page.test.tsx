@@ -25,6 +25,9 @@ let picker: FakeImagePicker;
 function chooseInSheet(action: '拍摄' | '从相册选择') {
   fireEvent.press(screen.getByTestId('settings.avatar'));
   fireEvent.press(screen.getByText(action));
+  // iOS (the platform of these tests) starts the picker only once the sheet's modal has gone.
+  expect(picker.picks).toEqual([]);
+  fireEvent(screen.UNSAFE_getByType(Modal), 'dismiss');
 }
 
 async function signIn(overrides: JsonOverrides = {}): Promise<User> {
