@@ -24,6 +24,7 @@ import { TAVUTextStyle } from '../../utils/tavu_text_style';
 import { useLoad } from '../hooks/use_load';
 import type { PageProps } from '../navigation/page_props';
 import { AppText } from '../widgets/app_text';
+import { AfterFirstPaint } from '../widgets/after_first_paint';
 import { BannerCarousel } from '../widgets/banner_carousel';
 import { ProgressView } from '../widgets/progress_view';
 import { IconButton, TopBar } from '../widgets/top_bar';
@@ -220,7 +221,7 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
         testID="detail.scroll"
       >
         <InfoDetailBody values={values} salesInfo={salesInfo} />
-        {_buildInfoCommentList(values.comments)}
+        <AfterFirstPaint>{_buildInfoCommentList(values.comments)}</AfterFirstPaint>
       </ScrollView>
       <InfoDetailToolBar
         salesInfo={salesInfo}
@@ -300,7 +301,7 @@ function InfoDetailBody({ values, salesInfo }: { values: InfoDetailValues; sales
           {salesInfo.infoDetail ?? ''}
         </AppText>
       </View>
-      {_buildPrice(values.priceHistory, salesInfo.title)}
+      <AfterFirstPaint>{_buildPrice(values.priceHistory, salesInfo.title)}</AfterFirstPaint>
     </View>
   );
 }
