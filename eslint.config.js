@@ -29,6 +29,8 @@ module.exports = defineConfig([
       'test-output/*',
       '.e2e/*',
       'coverage/*',
+      'android/*',
+      'ios/*',
     ],
   },
   {
