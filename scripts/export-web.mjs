@@ -19,6 +19,7 @@ const inputRoots = [
   'package.json',
   'package-lock.json',
   'tsconfig.json',
+  'metro.config.js',
 ];
 
 function listFiles(entry) {

@@ -54,6 +54,17 @@ describe('start-up', () => {
     expect(await screen.findByTestId('main.tab.home', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByTestId('splash.page')).toBeNull();
   });
+
+  it('goes straight to the main page when the store opened before the first render', async () => {
+    const store = new PreferenceStore(new MemoryBackend());
+    setPreferencesForTests(store);
+    await store.open();
+    const AppTree = buildAppTree(new ApplicationBloc(), new HomeBloc());
+    render(<AppTree />);
+    // Replaced within the first commit, before a frame could show the empty page.
+    expect(screen.queryByTestId('splash.page')).toBeNull();
+    expect(await screen.findByTestId('main.tab.home', {}, { timeout: 3000 })).toBeTruthy();
+  });
 });
 
 describe('application events', () => {
