@@ -1,8 +1,16 @@
 // The browser side the benchmarks share: the browser tests' harness (reference server in test mode,
 // front server, Chromium), loaded through tsx, and CPU throttling through the DevTools protocol.
-import { buildE2eWeb, e2eDist } from '../e2e/build.mjs';
+import { buildEnv, demoKeyPair, exportWeb } from '../scripts/export-web.mjs';
+import { buildE2eWeb, e2eDataDir, e2eDist, e2ePort } from '../e2e/build.mjs';
 
 export { e2eDist };
+
+/** The web build with source maps into `outDir`, for the browser tests' origin (again only when its inputs change). */
+export async function exportWithMaps(outDir) {
+  const { publicKeyPem } = await demoKeyPair(e2eDataDir);
+  const env = buildEnv({ origin: `http://127.0.0.1:${e2ePort}`, publicKeyPem });
+  await exportWeb({ outDir, env, sourceMaps: true });
+}
 
 /** Builds the app's web build when it is out of date, then loads the harness. */
 export async function loadHarness() {

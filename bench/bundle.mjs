@@ -2,13 +2,11 @@
 // and which packages it is made of. The app is exported once with source maps into .tmp/ (again
 // only when its inputs change); the maps' mappings give each byte of the minified code its source
 // file, and the files are grouped by package.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { e2ePort } from '../e2e/build.mjs';
-import { buildEnv, demoKeyPair, inputsHash, webBundlerEnv } from '../scripts/export-web.mjs';
+import { exportWithMaps } from './browser.mjs';
 import { kb, printTable, reportFigures, root } from './report.mjs';
 
 const GOAL_GZIP_KB = 300;
@@ -18,37 +16,6 @@ const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
 
 // zlib's default level, as servers commonly send it.
 const gzipSize = (bytes) => zlib.gzipSync(bytes).length;
-
-/** Exports the app's web build with source maps, unless one of the same inputs is there. */
-async function exportWithMaps() {
-  // The same settings as the browser tests' build, so the code is the code they load.
-  const { publicKeyPem } = await demoKeyPair(path.join(root, '.e2e', 'data'));
-  const env = buildEnv({ origin: `http://127.0.0.1:${e2ePort}`, publicKeyPem });
-  const hash = `${inputsHash(env)} source-maps`;
-  const stamp = path.join(outDir, '.build-stamp');
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) {
-    console.log(`web build with source maps in ${path.relative(root, outDir)} is up to date`);
-    return;
-  }
-  console.log(`exporting the web build with source maps to ${path.relative(root, outDir)} …`);
-  // A cache of its own, emptied first: Metro's cache keys ignore the inlined EXPO_PUBLIC_* values.
-  const cache = path.join(root, '.tmp', 'export-bench-bundle');
-  fs.rmSync(cache, { recursive: true, force: true });
-  fs.mkdirSync(cache, { recursive: true });
-  fs.rmSync(outDir, { recursive: true, force: true });
-  const cli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [cli, 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir];
-  await new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: root,
-      env: { ...process.env, ...webBundlerEnv, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed (${code})`))));
-  });
-  fs.writeFileSync(stamp, hash);
-}
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const digit = new Map([...BASE64].map((c, i) => [c, i]));
@@ -137,7 +104,7 @@ function attribute(code, map, chunks, unmapped) {
 }
 
 try {
-  await exportWithMaps();
+  await exportWithMaps(outDir);
   const files = fs.readdirSync(jsDir).filter((name) => name.endsWith('.js'));
   if (files.length === 0) throw new Error(`no JavaScript in ${jsDir}`);
   let raw = 0;

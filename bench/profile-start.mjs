@@ -5,13 +5,11 @@
 // mapped back to its source file and grouped by package (the app's own files one by one); the
 // phases are cut at the same marks as the cold-start benchmark's. A tool for finding work to cut,
 // not a figure with a goal.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { e2ePort } from '../e2e/build.mjs';
-import { buildEnv, demoKeyPair, inputsHash } from '../scripts/export-web.mjs';
-import { loadHarness, throttle, within } from './browser.mjs';
+import { exportWithMaps, loadHarness, throttle, within } from './browser.mjs';
 import { median, printTable, root } from './report.mjs';
 
 const args = process.argv.slice(2);
@@ -30,37 +28,6 @@ const INCLUSIVE = args.includes('--inclusive');
 
 const outDir = path.join(root, '.tmp', 'profile-start-dist');
 const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-
-async function exportWithMaps() {
-  const { publicKeyPem } = await demoKeyPair(path.join(root, '.e2e', 'data'));
-  const env = buildEnv({ origin: `http://127.0.0.1:${e2ePort}`, publicKeyPem });
-  const hash = `${inputsHash(env)} source-maps`;
-  const stamp = path.join(outDir, '.build-stamp');
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) {
-    console.log(`web build with source maps in ${path.relative(root, outDir)} is up to date`);
-    return;
-  }
-  console.log(`exporting the web build with source maps to ${path.relative(root, outDir)} …`);
-  const cache = path.join(root, '.tmp', 'export-profile-start');
-  fs.rmSync(cache, { recursive: true, force: true });
-  fs.mkdirSync(cache, { recursive: true });
-  fs.rmSync(outDir, { recursive: true, force: true });
-  const cli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  await new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [cli, 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
-      {
-        cwd: root,
-        env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
-        stdio: ['ignore', 'inherit', 'inherit'],
-      },
-    );
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed (${code})`))));
-  });
-  fs.writeFileSync(stamp, hash);
-}
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const digit = new Map([...BASE64].map((c, i) => [c, i]));
@@ -281,7 +248,7 @@ function attribute({ marks, profile, offsetUs }) {
   return phases;
 }
 
-await exportWithMaps();
+await exportWithMaps(outDir);
 const { Stack, FrontServer, frontPort } = await loadHarness();
 const stack = await Stack.start();
 const front = new FrontServer(outDir);

@@ -82,9 +82,9 @@ function run(command, args, env) {
  * Exports the web build into `outDir` unless the folder already holds a build of the same inputs
  * and settings. Returns true when it built.
  */
-export async function exportWeb({ outDir, env, log = console.log }) {
+export async function exportWeb({ outDir, env, sourceMaps = false, log = console.log }) {
   const out = path.resolve(root, outDir);
-  const hash = inputsHash(env);
+  const hash = `${inputsHash(env)}${sourceMaps ? ' source-maps' : ''}`;
   const stampFile = path.join(out, STAMP);
   if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === hash) {
     log(`web build in ${path.relative(root, out) || '.'} is up to date`);
@@ -98,9 +98,12 @@ export async function exportWeb({ outDir, env, log = console.log }) {
   const tmp = path.join(root, '.tmp', `export-${path.basename(out)}-${tag}`);
   fs.rmSync(tmp, { recursive: true, force: true });
   fs.mkdirSync(tmp, { recursive: true });
-  fs.rmSync(stampFile, { force: true });
   const expo = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  await run(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', out], {
+  // Chunks of an earlier build must not linger beside the new ones (the size benchmark reads them all).
+  fs.rmSync(out, { recursive: true, force: true });
+  const args = [expo, 'export', '--platform', 'web', '--output-dir', out];
+  if (sourceMaps) args.push('--source-maps');
+  await run(process.execPath, args, {
     ...process.env,
     ...webBundlerEnv,
     ...env,
