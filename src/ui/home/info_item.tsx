@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { Info } from '../../data/protocol';
 import { Gaps, TAVUTextStyle, TextStyles } from '../../res/styles';
@@ -92,8 +92,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: SEPARATOR,
     borderBottomColor: TAVUColor.sepLineColor,
   },
-  // Two lines of price need more than the picture's height.
-  fixedHeight: { height: INFO_ITEM_HEIGHT },
+  // Two lines of price need more than the picture's height. A cell of fixed size is contained on the
+  // web: a cell mounting or leaving while the list scrolls then relays out itself, not the document.
+  fixedHeight: {
+    height: INFO_ITEM_HEIGHT,
+    ...Platform.select({ web: { contain: 'strict' } as ViewStyle }),
+  },
   minHeight: { minHeight: INFO_ITEM_HEIGHT },
   pressed: { backgroundColor: TAVUColor.bgColor },
   pictureBox: { width: PICTURE_SIZE, alignItems: 'center', justifyContent: 'center' },

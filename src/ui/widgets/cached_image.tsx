@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppIcon } from './icons';
@@ -7,6 +7,22 @@ import { NetworkPicture } from './network_picture';
 import { ProgressView } from './progress_view';
 
 type Phase = 'loading' | 'loaded' | 'failed';
+
+// The browser keeps the pictures it has shown decoded, and its <img> draws them at once: a cell
+// scrolled back into view starts out loaded instead of mounting a spinning placeholder (a layer and
+// an animation of its own) for the moment until the load callback says what is already on screen.
+const SHOWN_LIMIT = 500;
+const shown = new Set<string>();
+
+function rememberShown(uri: string): void {
+  if (Platform.OS !== 'web') return;
+  shown.delete(uri);
+  shown.add(uri);
+  if (shown.size > SHOWN_LIMIT) shown.delete(shown.values().next().value as string);
+}
+
+const startPhase = (source: string | undefined): Phase =>
+  Platform.OS === 'web' && source !== undefined && shown.has(source) ? 'loaded' : 'loading';
 
 export interface CachedImageProps {
   uri: string | undefined;
@@ -21,12 +37,15 @@ export interface CachedImageProps {
 export function CachedImage({ uri, style, fit = 'fill', testID = 'cached-image' }: CachedImageProps) {
   const source = uri !== undefined && uri.trim() !== '' ? uri : undefined;
   // The phase belongs to one address: a new address starts loading again.
-  const [state, setState] = useState<{ source: string | undefined; phase: Phase }>({
+  const [state, setState] = useState<{ source: string | undefined; phase: Phase }>(() => ({
     source,
-    phase: 'loading',
-  });
-  const phase = state.source === source ? state.phase : 'loading';
-  const setPhase = (next: Phase) => setState({ source, phase: next });
+    phase: startPhase(source),
+  }));
+  const phase = state.source === source ? state.phase : startPhase(source);
+  const setPhase = (next: Phase) =>
+    setState((current) =>
+      current.source === source && current.phase === next ? current : { source, phase: next },
+    );
 
   useEffect(() => {
     if (source !== undefined) return;
@@ -42,8 +61,14 @@ export function CachedImage({ uri, style, fit = 'fill', testID = 'cached-image' 
         <NetworkPicture
           uri={source}
           fit={fit}
-          onLoad={() => setPhase('loaded')}
-          onError={() => setPhase('failed')}
+          onLoad={() => {
+            rememberShown(source);
+            setPhase('loaded');
+          }}
+          onError={() => {
+            shown.delete(source);
+            setPhase('failed');
+          }}
           testID={`${testID}.image`}
         />
       ) : null}

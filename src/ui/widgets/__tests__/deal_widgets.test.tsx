@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable } from 'react-native';
+import { Platform, Pressable } from 'react-native';
 
 import { HomeBanner } from '../../../data/protocol';
 import { fakeBannerJson } from '../../../test/fixtures';
@@ -51,6 +51,8 @@ describe('BannerCarousel', () => {
 });
 
 describe('CachedImage', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it.each([
     ['absent', undefined],
     ['empty', ''],
@@ -72,6 +74,21 @@ describe('CachedImage', () => {
     expect(screen.queryByTestId('img.placeholder')).toBeNull();
     if (shown) expect(screen.getByTestId(shown)).toBeOnTheScreen();
     if (error) expect(await screen.findByTestId(error)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['web', 'load', 'after a load starts without the placeholder', false],
+    ['web', 'error', 'after a failure starts with the placeholder', true],
+    ['ios', 'load', 'on a phone starts with the placeholder', true],
+  ] as const)('shown again (%s), a picture %s %s', (os, event, _what, placeholder) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const uri = `https://img.example.com/${os}-${event}.jpg`;
+    const first = render(<CachedImage uri={uri} testID="img" />);
+    fireEvent(screen.getByTestId('img.image'), event, { nativeEvent: {} });
+    first.unmount();
+    render(<CachedImage uri={uri} testID="img" />);
+    expect(screen.queryByTestId('img.placeholder') !== null).toBe(placeholder);
+    expect(screen.getByTestId('img.image')).toBeOnTheScreen();
   });
 });
 
