@@ -15,6 +15,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { InfoResult } from '../src/data/protocol';
+import { reportFigures } from './report.mjs';
 
 const POSTS = 10_000;
 const WARMUP_ROUNDS = 10;
@@ -156,11 +157,14 @@ function main(): void {
   }
   console.log('');
 
-  const missed = modes.filter(({ figures }) => figures.ratio > GOAL_RATIO).map(({ name }) => name);
-  console.log(
-    missed.length === 0
-      ? `goal met: (parse + decode) / parse ≤ ${GOAL_RATIO} with and without a JIT`
-      : `goal not met (${missed.join(', ')}): (parse + decode) / parse must be ≤ ${GOAL_RATIO}`,
+  reportFigures(
+    'decode',
+    modes.map(({ name, figures }) => ({
+      figure: `decode ${POSTS} posts, (parse + decode) / parse, ${name}`,
+      goal: `≤ ${GOAL_RATIO}`,
+      result: figures.ratio.toFixed(2),
+      met: figures.ratio <= GOAL_RATIO,
+    })),
   );
 }
 

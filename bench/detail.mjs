@@ -5,6 +5,7 @@
 // page sends its six requests side by side, so the time is one round trip plus rendering: the goal
 // is at most 1.5 × D. The same taps without delay give the rendering cost alone.
 import { buildE2eWeb } from '../e2e/build.mjs';
+import { reportFigures } from './report.mjs';
 
 const DELAY_MS = 150;
 const TAPS = 12;
@@ -98,19 +99,26 @@ try {
   await fetch(`${stack.backOrigin}/__dev/fault`, { method: 'DELETE' });
 
   const ratio = median(delayed) / DELAY_MS;
-  const ok = (met) => (met ? 'goal met' : 'GOAL MISSED');
   console.log(`detail: ${TAPS} taps on a post of the feed (${frontOrigin}), tap → title on screen`);
   console.log(`  rendering alone (D = 0):  median ${median(renderOnly).toFixed(1)} ms`);
   console.log(`    all taps (ms): ${renderOnly.map((t) => t.toFixed(0)).join(' ')}`);
   console.log(`  with D = ${DELAY_MS} ms per request: median ${median(delayed).toFixed(1)} ms`);
   console.log(`    all taps (ms): ${delayed.map((t) => t.toFixed(0)).join(' ')}`);
-  console.log(`  goal: median ≤ ${RATIO_GOAL} × D (${ok(ratio <= RATIO_GOAL)})`);
   if (app.errors.length > 0) {
     failed = true;
     console.error('the page reported errors:\n' + app.errors.join('\n'));
   }
   await app.context.close();
-  console.log(`detail: ratio ${ratio.toFixed(2)}`);
+  console.log('');
+  reportFigures('detail', [
+    {
+      figure: `detail page, tap to title, median / D (D = ${DELAY_MS} ms per request)`,
+      goal: `≤ ${RATIO_GOAL}`,
+      result: `${ratio.toFixed(2)} (${median(delayed).toFixed(0)} ms)`,
+      met: ratio <= RATIO_GOAL,
+    },
+    { figure: 'detail page, tap to title, no delay', result: `${median(renderOnly).toFixed(0)} ms` },
+  ]);
 } catch (error) {
   failed = true;
   console.error(error instanceof Error ? error.stack : String(error));

@@ -2,6 +2,7 @@ import { StackActions, type NavigationAction } from '@react-navigation/native';
 
 import { UserManager } from '../common/user_manager';
 import { openExternal } from '../platform/links';
+import { prefetchInfoDetail } from '../ui/Info/info_detail_data';
 import { navigationRef } from '../ui/navigation/navigation_ref';
 import { awaitPage } from '../ui/navigation/page_results';
 import type { PageResult, PageRoute, RouteName } from '../ui/routes';
@@ -63,6 +64,8 @@ export const NavigatorUtil = {
 
   pushToInfoDetail(navigation: Navigation | undefined, infoId: string | undefined): Promise<undefined> {
     if (!navigation || infoId === undefined) return nothing;
+    // The page's six requests leave with the tap, while the page is still being built.
+    prefetchInfoDetail(infoId);
     return push(navigation, { name: 'InfoDetail', params: { infoId } });
   },
 

@@ -13,9 +13,7 @@ import { StarRatingDisplay } from 'react-native-star-rating-widget';
 import { BlocProvider } from '../../blocs/bloc_provider';
 import { InfoDetailBloc } from '../../blocs/info_detail_bloc';
 import type { HistoryPrice, InfoComment, InfoCoupon, SalesInfo } from '../../data/protocol';
-import { isNotSignedIn } from '../../data/repository/errors';
 import { InfoDetailApi } from '../../data/repository/info_detail_api';
-import { HomeApi } from '../../data/repository/tavu_api';
 import { wechat, type WechatScene } from '../../platform/wechat';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { Screen } from '../../utils/screen';
@@ -29,6 +27,7 @@ import { BannerCarousel } from '../widgets/banner_carousel';
 import { ProgressView } from '../widgets/progress_view';
 import { IconButton, TopBar } from '../widgets/top_bar';
 import { InfoCommentCell } from './info_comment_cell';
+import { startedInfoDetailLoad, type InfoDetailValues } from './info_detail_data';
 import { InfoDetailToolBar } from './info_detail_tool_bar';
 import { PriceChart } from './price_chart';
 import { ShareSheet } from './share_sheet';
@@ -38,23 +37,6 @@ const IMAGE_ASPECT_RATIO = 16 / 9;
 /** Scrolled this far, the navigation bar is fully drawn. */
 const FADE_DISTANCE = 50;
 const TOOLBAR_ROW_HEIGHT = 50;
-
-/** Everything one load stores, at once. */
-interface InfoDetailValues {
-  readonly salesInfo: SalesInfo | undefined;
-  readonly comments: readonly InfoComment[] | undefined;
-  readonly coupon: InfoCoupon | undefined;
-  readonly hasScore: boolean | undefined;
-  /** Absent when the server has a score object without an average: no score row then. */
-  readonly score: number | undefined;
-  readonly priceHistory: readonly HistoryPrice[] | undefined;
-  readonly commentTitle: string;
-}
-
-function commentLabel(count: number | undefined): string {
-  if (count === undefined || count <= 0) return '评论';
-  return count >= 100 ? '99+' : String(count);
-}
 
 /** A score in its shortest exact form, always with a fraction: 4 is "4.0", 3.25 stays "3.25". */
 function scoreText(score: number): string {
@@ -66,48 +48,6 @@ function barOpacity(offset: number): number {
   if (offset < 0) return 0;
   if (offset >= FADE_DISTANCE) return 1;
   return offset / FADE_DISTANCE;
-}
-
-/**
- * The six requests go out together and are joined: one failure fails the whole load, so the page never
- * shows a mix of old and new values. Only the comment count's "not signed in" is an answer: the plain
- * label.
- */
-async function fetchData(infoId: string): Promise<InfoDetailValues> {
-  const home = new HomeApi();
-  const detail = new InfoDetailApi();
-  const [salesInfo, comments, coupon, scoreInfo, commentCount, priceHistory] = await Promise.all([
-    detail.getInfoDetail(infoId),
-    home.getInfoComments(infoId, 0),
-    detail.getInfoCoupon(infoId),
-    home.getScoreInfo(infoId),
-    detail.getCommentCount(infoId).catch((error: unknown) => {
-      if (isNotSignedIn(error)) return undefined;
-      throw error;
-    }),
-    home.getInfoHistoricalPrice(infoId),
-  ]);
-  return {
-    salesInfo,
-    comments,
-    coupon,
-    hasScore: scoreInfo === undefined ? false : scoreInfo.hasScore,
-    score: scoreInfo === undefined ? 0 : scoreInfo.average,
-    priceHistory,
-    commentTitle: commentLabel(commentCount),
-  };
-}
-
-/** `load`, already started once: the first call takes that run, later calls start new ones. */
-function startedLoad<T>(load: () => Promise<T>): () => Promise<T> {
-  let first: Promise<T> | undefined = load();
-  // Whoever takes the first run handles its failure; until then it must not count as unhandled.
-  first.catch(() => {});
-  return () => {
-    const run = first ?? load();
-    first = undefined;
-    return run;
-  };
 }
 
 function launch(url: string | undefined): void {
@@ -128,9 +68,9 @@ export function InfoDetailPage(props: PageProps<'InfoDetail'>) {
 function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
   const { infoId } = route.params;
   const focused = useIsFocused();
-  // The first load leaves while the page is first rendered, not from an effect once the whole
-  // navigation has been committed: after a tap on the web that is the rest of a page render sooner.
-  const [load] = useState(() => startedLoad(() => fetchData(infoId)));
+  // The first load left with the tap that opened the page, or leaves while the page is first
+  // rendered: not from an effect once the whole navigation has been committed.
+  const [load] = useState(() => startedInfoDetailLoad(infoId));
   // A failed load keeps what the page shows (or the loading state): nothing is said to the user.
   const detail = useLoad(load, { label: 'info detail' });
   const values = detail.value;
@@ -309,14 +249,19 @@ function InfoDetailBody({ values, salesInfo }: { values: InfoDetailValues; sales
 function HeaderImages({ imgList }: { imgList: readonly string[] | undefined }) {
   const items = useMemo(() => imgList?.map((imgUrl) => ({ imgUrl })), [imgList]);
   if (!items) return null;
+  // The box is there at once, so the title below it does not move when the pictures come.
   return (
-    <BannerCarousel
-      items={items}
-      aspectRatio={IMAGE_ASPECT_RATIO}
-      fit="contain"
-      showIndicator={false}
-      testID="detail.images"
-    />
+    <View style={styles.images}>
+      <AfterFirstPaint>
+        <BannerCarousel
+          items={items}
+          aspectRatio={IMAGE_ASPECT_RATIO}
+          fit="contain"
+          showIndicator={false}
+          testID="detail.images"
+        />
+      </AfterFirstPaint>
+    </View>
   );
 }
 
@@ -394,6 +339,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TAVUColor.whiteColor },
   content: { flex: 1 },
   body: { alignItems: 'stretch' },
+  images: { aspectRatio: IMAGE_ASPECT_RATIO },
   section: { paddingHorizontal: 15, paddingTop: 12 },
   title: { fontSize: 20, lineHeight: 28, fontWeight: 'bold', color: TAVUColor.mainTextColor },
   price: { marginTop: 8 },

@@ -16,6 +16,7 @@ import { freshWire } from '../../../test/wire';
 import { NavigatorUtil } from '../../../utils/navigator_util';
 import { Screen } from '../../../utils/screen';
 import { navigationRef } from '../../navigation/navigation_ref';
+import { prefetchInfoDetail } from '../info_detail_data';
 import { InfoDetailPage } from '../info_detail_page';
 
 jest.useRealTimers();
@@ -109,6 +110,18 @@ describe('loading', () => {
     expect(screen.queryByTestId('comment.1.reply')).toBeNull();
     expect(screen.getByTestId('detail.toolbar.comment.label')).toHaveTextContent('12');
     expect(screen.getByTestId('detail.rate')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['takes the requests that left with the tap for this post', INFO_ID, 1],
+    ['asks again when the early requests were for another post', '10002', 2],
+  ])('%s', async (_name, earlyId, detailRequests) => {
+    prefetchInfoDetail(earlyId);
+    await allSixSent();
+    open();
+    await loaded();
+    expect(sent('/info/getInfoDetail')).toHaveLength(detailRequests);
+    expect(sent('/info/getInfoDetail').at(-1)?.body).toBe(`infoId=${INFO_ID}`);
   });
 
   it.each<[string, string, Reply]>([
