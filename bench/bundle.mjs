@@ -7,6 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { exportWithMaps } from './browser.mjs';
+import { decodeMappings, ownPath, packageOf } from './source_map.mjs';
 import { kb, printTable, reportFigures, root } from './report.mjs';
 
 const GOAL_GZIP_KB = 300;
@@ -17,51 +18,11 @@ const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
 // zlib's default level, as servers commonly send it.
 const gzipSize = (bytes) => zlib.gzipSync(bytes).length;
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const digit = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** The segments of one generated line of a source map: [column, source index or undefined]. */
-function* decodeLine(text, state) {
-  for (const segment of text.split(',')) {
-    if (segment === '') continue;
-    const fields = [];
-    let value = 0;
-    let shift = 0;
-    for (const char of segment) {
-      const d = digit.get(char);
-      if (d === undefined) throw new Error(`bad mapping character ${JSON.stringify(char)}`);
-      value += (d & 31) << shift;
-      if (d & 32) {
-        shift += 5;
-        continue;
-      }
-      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-    // Columns restart on each line; the other fields run on through the whole map.
-    state.column += fields[0];
-    if (fields.length >= 4) {
-      state.source += fields[1];
-      yield [state.column, state.source];
-    } else {
-      yield [state.column, undefined];
-    }
-  }
-}
-
-/** The package a bundled source file belongs to; the app's own files group by top folder. */
-function packageOf(source) {
-  // Metro names files from the project root ("/src/…", "/node_modules/…") and its generated
-  // modules "\0polyfill:…" or "\0shim:<package>/…".
-  const name = source.replace(/\\/g, '/').replace(/^\0shim:/, '/node_modules/');
-  if (name === '__prelude__' || name.startsWith('\0polyfill:')) return '(metro runtime)';
-  const at = name.lastIndexOf('node_modules/');
-  if (at >= 0) {
-    const parts = name.slice(at + 'node_modules/'.length).split('/');
-    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
-  }
-  const parts = name.replace(/^\//, '').split('/');
+/** A bundled file's group: its package, or the top folder of the app's own files. */
+function groupOf(source) {
+  const pkg = packageOf(source);
+  if (pkg !== undefined) return pkg;
+  const parts = ownPath(source).split('/');
   return parts.length > 1 ? `(app) ${parts[0]}/` : `(app) ${parts[0]}`;
 }
 
@@ -73,8 +34,7 @@ function packageOf(source) {
  */
 function attribute(code, map, chunks, unmapped) {
   const lines = code.split('\n');
-  const mappings = map.mappings.split(';');
-  const state = { source: 0 };
+  const mappings = decodeMappings(map.mappings);
   const add = (name, text) => {
     if (text === '') return;
     const list = chunks.get(name) ?? [];
@@ -82,8 +42,7 @@ function attribute(code, map, chunks, unmapped) {
     chunks.set(name, list);
   };
   lines.forEach((line, index) => {
-    state.column = 0;
-    const segments = [...decodeLine(mappings[index] ?? '', state)];
+    const segments = mappings[index] ?? [];
     const newline = index < lines.length - 1 ? '\n' : '';
     const mapped = segments.filter(([, source]) => source !== undefined);
     if (mapped.length === 0) {
@@ -93,10 +52,10 @@ function attribute(code, map, chunks, unmapped) {
       if (!asset && line.length > (unmapped.largest?.length ?? 0)) unmapped.largest = line;
       return;
     }
-    let owner = packageOf(map.sources[mapped[0][1]]);
+    let owner = groupOf(map.sources[mapped[0][1]]);
     add(owner, line.slice(0, segments[0][0]));
     segments.forEach(([column, source], i) => {
-      if (source !== undefined) owner = packageOf(map.sources[source]);
+      if (source !== undefined) owner = groupOf(map.sources[source]);
       add(owner, line.slice(column, segments[i + 1]?.[0] ?? line.length));
     });
     add(owner, newline);

@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { e2ePort } from '../e2e/build.mjs';
 import { exportWithMaps, loadHarness, throttle, within } from './browser.mjs';
+import { decodeMappings, ownPath, packageOf } from './source_map.mjs';
 import { median, printTable, root } from './report.mjs';
 
 const args = process.argv.slice(2);
@@ -29,54 +30,8 @@ const INCLUSIVE = args.includes('--inclusive');
 const outDir = path.join(root, '.tmp', 'profile-start-dist');
 const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const digit = new Map([...BASE64].map((c, i) => [c, i]));
-
-/** Per generated line, the sorted [column, source index, source line] triples of a source map. */
-function decodeMap(map) {
-  let source = 0;
-  let sourceLine = 0;
-  return map.mappings.split(';').map((line) => {
-    let column = 0;
-    const segments = [];
-    for (const segment of line.split(',')) {
-      if (segment === '') continue;
-      const fields = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const d = digit.get(char);
-        value += (d & 31) << shift;
-        if (d & 32) {
-          shift += 5;
-          continue;
-        }
-        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-        value = 0;
-        shift = 0;
-      }
-      column += fields[0];
-      if (fields.length >= 4) {
-        source += fields[1];
-        sourceLine += fields[2];
-        segments.push([column, source, sourceLine]);
-      }
-    }
-    return segments;
-  });
-}
-
 /** The package of a bundled source; the app's own files stay whole. */
-function ownerOf(source) {
-  const name = source.replace(/\\/g, '/').replace(/^\0shim:/, '/node_modules/');
-  if (name === '__prelude__' || name.startsWith('\0polyfill:')) return '(metro runtime)';
-  const at = name.lastIndexOf('node_modules/');
-  if (at >= 0) {
-    const parts = name.slice(at + 'node_modules/'.length).split('/');
-    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
-  }
-  return name.replace(/^\//, '');
-}
+const ownerOf = (source) => packageOf(source) ?? ownPath(source);
 
 const maps = new Map();
 function sourceAt(url, line, column) {
@@ -87,13 +42,13 @@ function sourceAt(url, line, column) {
     entry = fs.existsSync(mapFile)
       ? (() => {
           const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
-          return { sources: map.sources, lines: decodeMap(map) };
+          return { sources: map.sources, lines: decodeMappings(map.mappings) };
         })()
       : null;
     maps.set(file, entry);
   }
   if (!entry) return { owner: `(unmapped ${file})`, where: file };
-  const segments = entry.lines[line] ?? [];
+  const segments = (entry.lines[line] ?? []).filter((segment) => segment[1] !== undefined);
   let found;
   for (const segment of segments) {
     if (segment[0] > column) break;

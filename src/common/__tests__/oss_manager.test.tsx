@@ -164,7 +164,7 @@ describe('OSSManager.uploadImage', () => {
 });
 
 it.each([
-  ['file:///var/mobile/tmp/x.jpg', 'x.jpg'],
+  ['file:///var/mobile/Containers/Data/x.jpg', 'x.jpg'],
   ['blob:http://127.0.0.1:8787/5c1e-77', '5c1e-77'],
   ['avatar.jpg', 'avatar.jpg'],
   ['dir/', ''],
