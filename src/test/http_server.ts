@@ -97,3 +97,20 @@ export class TestHttpServer {
 export function envelope(code: unknown, data?: unknown, info: unknown = 'ok'): unknown {
   return data === undefined ? { code, info } : { code, info, data };
 }
+
+/** Replies a test lets go of by hand; `releaseAll` after each test lets the server stop. */
+export class HeldReplies {
+  private readonly waiting: (() => void)[] = [];
+
+  /** A route answering `reply` once `release` is called (or `releaseAll`). */
+  hold(reply: Reply): { route: () => Promise<Reply>; release: () => void } {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this.waiting.push(release);
+    return { route: () => gate.then(() => reply), release };
+  }
+
+  releaseAll(): void {
+    this.waiting.splice(0).forEach((release) => release());
+  }
+}

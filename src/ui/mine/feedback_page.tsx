@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ProfileApi } from '../../data/repository/profile_api';
 import { TAVUColor } from '../../res/styles';
 import { Toast } from '../../utils/toast';
 import type { PageProps } from '../navigation/page_props';
-import { AppText, AppTextInput } from '../widgets/app_text';
+import { AppTextInput } from '../widgets/app_text';
+import { PrimaryButton } from '../widgets/primary_button';
 
 const HINT =
   '如果您发现APP有功能或者逻辑性的bug，请在此处向我们报告，我们的工程师会尽快核实并修复bug，不断提升我们的用户体验';
@@ -50,14 +51,12 @@ export function FeedbackPage(_props: PageProps<'Feedback'>) {
         underlineColorAndroid="transparent"
         testID="feedback.input"
       />
-      <Pressable
+      <PrimaryButton
+        text="提交反馈"
         onPress={() => void submitFeedback()}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        accessibilityRole="button"
+        style={styles.button}
         testID="feedback.submit"
-      >
-        <AppText style={styles.buttonText}>提交反馈</AppText>
-      </Pressable>
+      />
       {waiting ? (
         // Covers the body only, so the bar's back button still leaves the page while it waits.
         <View
@@ -85,16 +84,6 @@ const styles = StyleSheet.create({
     borderColor: TAVUColor.sepLineColor,
     borderRadius: 4,
   },
-  button: {
-    alignSelf: 'stretch',
-    marginTop: 20,
-    height: 44,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: TAVUColor.primaryColor,
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 16, color: TAVUColor.whiteColor },
+  button: { alignSelf: 'stretch', marginTop: 20 },
   centre: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
 });

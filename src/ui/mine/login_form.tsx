@@ -1,7 +1,7 @@
 // The pieces both login pages are made of: the logo, the form rows, the primary button, and the
 // steps after the server has accepted a login.
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { UserManager } from '../../common/user_manager';
 import { refusalMessage } from '../../data/repository/errors';
@@ -9,7 +9,8 @@ import { SignInApi, type LoginForm } from '../../data/repository/signin_api';
 import { TAVUColor } from '../../utils/tavu_color';
 import { Toast } from '../../utils/toast';
 import { useLoad } from '../hooks/use_load';
-import { AppText, AppTextInput, type AppTextInputProps } from '../widgets/app_text';
+import { AppTextInput, type AppTextInputProps } from '../widgets/app_text';
+import { PrimaryButton, type PrimaryButtonProps } from '../widgets/primary_button';
 
 export const NETWORK_ERROR_TEXT = '网络错误，请稍后重试';
 
@@ -84,26 +85,9 @@ export function FormField(props: AppTextInputProps) {
   );
 }
 
-/** The full-width button in the app's primary colour that ends a form. Never disabled. */
-export function PrimaryButton({
-  text,
-  onPress,
-  testID,
-}: {
-  text: string;
-  onPress: () => void;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      onPress={onPress}
-      accessibilityRole="button"
-      testID={testID}
-    >
-      <AppText style={styles.buttonText}>{text}</AppText>
-    </Pressable>
-  );
+/** The form's closing button, placed as the sign-in and password forms place it. */
+export function FormButton(props: Omit<PrimaryButtonProps, 'style'>) {
+  return <PrimaryButton {...props} style={styles.button} />;
 }
 
 const styles = StyleSheet.create({
@@ -125,15 +109,5 @@ const styles = StyleSheet.create({
     borderBottomColor: TAVUColor.sepLineColor,
   },
   field: { flex: 1, fontSize: 15, padding: 0, color: TAVUColor.mainTextColor },
-  button: {
-    height: 44,
-    marginHorizontal: 20,
-    marginTop: 40,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: TAVUColor.primaryColor,
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 16, color: TAVUColor.whiteColor },
+  button: { marginHorizontal: 20, marginTop: 40 },
 });

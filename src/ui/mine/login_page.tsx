@@ -13,7 +13,7 @@ import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
 import { AppText } from '../widgets/app_text';
 import { ProgressOverlay } from '../widgets/progress_overlay';
-import { FormField, FormRow, LoginLogo, PrimaryButton, showActionFailure, useSignIn } from './login_form';
+import { FormField, FormRow, LoginLogo, FormButton, showActionFailure, useSignIn } from './login_form';
 
 // Mainland mobile numbers: a carrier prefix (130-139, 145, 147, 150-153, 155-159, 166, 170-178,
 // 180-189, 198, 199) and eight digits, nothing around them.
@@ -101,7 +101,7 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
           />
           <CodeButton coldDownSeconds={coldDown.seconds} onPress={fetchSms} testID="login.getCode" />
         </FormRow>
-        <PrimaryButton text="登录" onPress={signIn} testID="login.submit" />
+        <FormButton text="登录" onPress={signIn} testID="login.submit" />
       </View>
     </ProgressOverlay>
   );

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { UserManager } from '../../common/user_manager';
 import type { User } from '../../data/protocol';
@@ -8,7 +8,8 @@ import { TAVUColor } from '../../res/styles';
 import { Toast } from '../../utils/toast';
 import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
-import { AppText, AppTextInput } from '../widgets/app_text';
+import { AppTextInput } from '../widgets/app_text';
+import { PrimaryButton } from '../widgets/primary_button';
 
 /** Edits the signed-in user's nickname; the field starts with the text it was opened with. */
 export function NameEditorPage({ route }: PageProps<'NameEditor'>) {
@@ -61,14 +62,12 @@ export function NameEditorPage({ route }: PageProps<'NameEditor'>) {
           testID="nickname.input"
         />
       </View>
-      <Pressable
+      <PrimaryButton
+        text="设置"
         onPress={() => void saveNickName()}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        accessibilityRole="button"
+        style={styles.button}
         testID="nickname.save"
-      >
-        <AppText style={styles.buttonText}>设置</AppText>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -83,15 +82,5 @@ const styles = StyleSheet.create({
     backgroundColor: TAVUColor.whiteColor,
   },
   field: { fontSize: 16, color: TAVUColor.mainTextColor, padding: 0, borderWidth: 0 },
-  button: {
-    marginTop: 30,
-    marginHorizontal: 15,
-    height: 44,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: TAVUColor.primaryColor,
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { fontSize: 16, color: TAVUColor.whiteColor },
+  button: { marginTop: 30, marginHorizontal: 15 },
 });

@@ -15,7 +15,7 @@ import { CodeButton } from '../common/code_button';
 import { useColdDown } from '../hooks/use_cold_down';
 import { useLoad } from '../hooks/use_load';
 import { useClosePage } from '../navigation/page_results';
-import { FormField, FormRow, PrimaryButton } from './login_form';
+import { FormField, FormRow, FormButton } from './login_form';
 
 interface PasswordForm {
   readonly button: string;
@@ -102,7 +102,7 @@ export function PasswordPage({ spec, mode }: { spec: PasswordPageSpec; mode: Ope
           testID={`${spec.id}.password`}
         />
       </FormRow>
-      <PrimaryButton text={form.button} onPress={setLoginPwd} testID={`${spec.id}.submit`} />
+      <FormButton text={form.button} onPress={setLoginPwd} testID={`${spec.id}.submit`} />
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { TAVUColor } from '../../utils/tavu_color';
 import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
-import { FormField, FormRow, LoginLogo, PrimaryButton, useSignIn } from './login_form';
+import { FormField, FormRow, LoginLogo, FormButton, useSignIn } from './login_form';
 
 /**
  * Sign-in with a mobile number and the login password. It closes with true once signed in, which
@@ -48,7 +48,7 @@ export function PasswordLoginPage(_props: PageProps<'PasswordLogin'>) {
           testID="password-login.password"
         />
       </FormRow>
-      <PrimaryButton text="登录" onPress={signIn} testID="password-login.submit" />
+      <FormButton text="登录" onPress={signIn} testID="password-login.submit" />
     </ScrollView>
   );
 }

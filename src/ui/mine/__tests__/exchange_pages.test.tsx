@@ -8,7 +8,7 @@ import {
   fakeUser,
   type JsonOverrides,
 } from '../../../test/fixtures';
-import { TestHttpServer, envelope, type Reply, type Route } from '../../../test/http_server';
+import { HeldReplies, TestHttpServer, envelope, type Reply, type Route } from '../../../test/http_server';
 import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
 import { ExchangeHistoryPage } from '../exchange_history_page';
@@ -24,14 +24,8 @@ const json = (code: number, data?: unknown, info?: string): Reply => ({
 });
 const requests = (path: string) => server.requests.filter((r) => r.path === path);
 
-/** Replies the test lets go of by hand; all are let go after each test so the server can stop. */
-const holds: (() => void)[] = [];
-function holdReply(reply: Reply) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  holds.push(release);
-  return { route: () => gate.then(() => reply), release };
-}
+const held = new HeldReplies();
+const holdReply = (reply: Reply) => held.hold(reply);
 
 async function signIn(overrides: JsonOverrides = {}) {
   UserManager.instance.updateUserInfoWithoutRequest(fakeUser(overrides));
@@ -47,7 +41,7 @@ beforeEach(async () => {
   UserManager.resetForTests();
   server.requests.length = 0;
 });
-afterEach(() => holds.splice(0).forEach((release) => release()));
+afterEach(() => held.releaseAll());
 
 describe('gift page', () => {
   const GIFTS = '/coin/listExchangeInfo';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { UserManager } from '../../../common/user_manager';
 import { mobileWebUrl } from '../../../config';
 import { fakeBannerJson, fakeUser, fakeUserJson, type JsonOverrides } from '../../../test/fixtures';
-import { TestHttpServer, envelope, type Reply } from '../../../test/http_server';
+import { HeldReplies, TestHttpServer, envelope, type Reply } from '../../../test/http_server';
 import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
 import { TAVUColor } from '../../../utils/tavu_color';
@@ -24,14 +24,8 @@ const count = (path: string) => server.requests.filter((r) => r.path === path).l
 const hidden = { includeHiddenElements: true };
 const text = (testID: string) => screen.getByTestId(testID, hidden);
 
-/** A reply the test lets go of by hand; released anyway after each test so the server can stop. */
-const holds: (() => void)[] = [];
-function holdReply(reply: Reply) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  holds.push(release);
-  return { route: () => gate.then(() => reply), release };
-}
+const held = new HeldReplies();
+const holdReply = (reply: Reply) => held.hold(reply);
 
 async function signIn(overrides: JsonOverrides = {}) {
   UserManager.instance.updateUserInfoWithoutRequest(fakeUser(overrides));
@@ -62,7 +56,7 @@ beforeEach(async () => {
     .on('/user/sign', json(200, {}))
     .on('/user/updateRegId', json(200, {}));
 });
-afterEach(() => holds.splice(0).forEach((release) => release()));
+afterEach(() => held.releaseAll());
 
 describe('header', () => {
   it.each<[string, JsonOverrides | undefined, string, string, string, boolean]>([

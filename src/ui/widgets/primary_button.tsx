@@ -1,0 +1,38 @@
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { TAVUColor } from '../../utils/tavu_color';
+import { AppText } from './app_text';
+
+export interface PrimaryButtonProps {
+  text: string;
+  onPress: () => void;
+  /** Where the button sits on its page (margins); its look stays the app's. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The full-width button in the app's primary colour that ends a form. Never disabled. */
+export function PrimaryButton({ text, onPress, style, testID }: PrimaryButtonProps) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <AppText style={styles.text}>{text}</AppText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 44,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: TAVUColor.primaryColor,
+  },
+  pressed: { opacity: 0.8 },
+  text: { fontSize: 16, color: TAVUColor.whiteColor },
+});
