@@ -103,7 +103,7 @@ function allowed(sent: Sent, found: readonly string[]): boolean {
 }
 
 async function closeWebPage(page: Page): Promise<void> {
-  await page.getByLabel(/back/i).first().click();
+  await page.getByTestId('page.back').filter({ visible: true }).click();
   await page.getByTestId('web.page').waitFor({ state: 'detached' });
 }
 

@@ -62,7 +62,7 @@ test('a banner opens its operator page, whose own title replaces "详情"', { ti
     await screenshot(page, 'web-banner');
 
     // Back closes the whole page.
-    await page.getByLabel(/back/i).first().click();
+    await page.getByTestId('page.back').filter({ visible: true }).click();
     await page.getByTestId('home.page').waitFor();
     assert.equal(await page.getByTestId('web.page').count(), 0);
   });

@@ -23,7 +23,7 @@ import { AppNavigator } from './ui/app_navigator';
 import { useLoad } from './ui/hooks/use_load';
 import { afterFirstScreen, useFirstScreenDone } from './ui/first_screen';
 import { ScreenMetricsSync } from './utils/screen';
-import { ToastHost } from './utils/toast';
+import { ToastHost } from './utils/toast_host';
 
 /** Points the wire at the operator's server; the entry point may do it before the root does. */
 export function _init(): void {

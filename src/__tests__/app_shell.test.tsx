@@ -61,7 +61,7 @@ describe('start-up', () => {
     await store.open();
     const AppTree = buildAppTree(new ApplicationBloc(), new HomeBloc());
     render(<AppTree />);
-    // Replaced within the first commit, before a frame could show the empty page.
+    // The main page is the first page: no frame shows the empty one.
     expect(screen.queryByTestId('splash.page')).toBeNull();
     expect(await screen.findByTestId('main.tab.home', {}, { timeout: 3000 })).toBeTruthy();
   });

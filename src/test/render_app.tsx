@@ -13,7 +13,7 @@ import { settleClosedPages } from '../ui/navigation/page_results';
 import type { RootStackParamList, RouteName } from '../ui/routes';
 import { AppText } from '../ui/widgets/app_text';
 import { ScreenMetricsSync } from '../utils/screen';
-import { ToastHost } from '../utils/toast';
+import { ToastHost } from '../utils/toast_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -6,11 +6,8 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
-import { useEffect, type ComponentType } from 'react';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { preferences } from '../platform/preferences';
@@ -22,6 +19,7 @@ import { lazyPage, type LazyPage } from './navigation/lazy_page';
 import { navigationRef } from './navigation/navigation_ref';
 import type { PageProps } from './navigation/page_props';
 import { settleClosedPages } from './navigation/page_results';
+import { createStackNavigator } from './navigation/stack_navigator';
 import {
   isRouteName,
   readParams,
@@ -93,7 +91,7 @@ function preloadPages(): void {
 /** Pages that draw their own top bar, or none. */
 const barless: ReadonlySet<RouteName> = new Set(['Splash', '/MainPage', 'Search', 'InfoDetail']);
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // Titles go through our own text so the device's font size never changes the bar's layout.
 function HeaderTitle({ children }: { children: string }) {
@@ -144,6 +142,15 @@ function optionsFor(name: RouteName): NativeStackNavigationOptions {
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: TAVUColor.whiteColor } };
 
 type LinkState = PartialState<NavigationState>;
+
+/**
+ * The splash page only waits for the preference store; when the store is already open (it usually
+ * opens while the bundle starts) the main page comes first, instead of one empty page and a
+ * replacement later.
+ */
+function firstPage(name: 'Splash' | '/MainPage'): 'Splash' | '/MainPage' {
+  return name === 'Splash' && preferences().isOpen ? '/MainPage' : name;
+}
 const mainOnly: LinkState = { routes: [{ name: '/MainPage' }] };
 
 /**
@@ -156,7 +163,8 @@ export function stateFromPath(path: string, options?: Parameters<typeof defaultS
   if (!state || !route || !isRouteName(route.name)) return mainOnly;
   const params = readParams(route.name, route.params as Readonly<Record<string, unknown>> | undefined);
   if (params === null) return mainOnly;
-  if (route.name === 'Splash' || route.name === '/MainPage') return { routes: [{ name: route.name }] };
+  if (route.name === 'Splash' || route.name === '/MainPage')
+    return { routes: [{ name: firstPage(route.name) }] };
   return { routes: [{ name: '/MainPage' }, { name: route.name, params }] } as LinkState;
 }
 
@@ -178,6 +186,7 @@ function onStateChange(state: NavigationState | undefined): void {
 
 export function AppNavigator() {
   useEffect(() => afterFirstScreen(preloadPages), []);
+  const [initialPage] = useState(() => firstPage('Splash'));
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -187,6 +196,7 @@ export function AppNavigator() {
       onStateChange={onStateChange}
     >
       <Stack.Navigator
+        initialRouteName={initialPage}
         screenOptions={{
           animation: Platform.OS === 'android' ? 'ios_from_right' : 'default',
           gestureEnabled: true,

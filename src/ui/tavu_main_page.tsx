@@ -1,4 +1,4 @@
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,6 +10,7 @@ import { armIdleStart, useFirstScreenDone } from './first_screen';
 import { InfoHomePage } from './home/info_home_page';
 import { requestUserReload } from './mine/user_reload';
 import { lazyPage, type LazyPage } from './navigation/lazy_page';
+import { createTabNavigator } from './navigation/tab_navigator';
 import { usePushNotices } from './push/use_push_notices';
 import { AppText } from './widgets/app_text';
 import { AppIcon, type IconRole } from './widgets/icons';
@@ -20,7 +21,7 @@ export type MainTabParamList = {
   mine: undefined;
 };
 
-const Tab = createBottomTabNavigator<MainTabParamList>();
+const Tab = createTabNavigator<MainTabParamList>();
 
 const tabTitles = ['首页', '地板价', '我的'] as const;
 const tabIcons: readonly IconRole[] = ['tabHome', 'tabTopInfo', 'tabMine'];

@@ -1,7 +1,5 @@
-import type { ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import RootToast from 'react-native-root-toast';
-import { RootSiblingParent } from 'react-native-root-siblings';
 
 import { AppText } from '../ui/widgets/app_text';
 
@@ -28,11 +26,6 @@ export const Toast = {
     );
   },
 };
-
-/** Host for toasts; wrap the app root once. */
-export function ToastHost({ children }: { children: ReactNode }) {
-  return <RootSiblingParent>{children}</RootSiblingParent>;
-}
 
 const styles = StyleSheet.create({
   text: { fontSize: 14, color: '#fff', textAlign: 'center' },

@@ -3,7 +3,7 @@ import { Image, Modal, Pressable, StyleSheet, View, type ImageSourcePropType } f
 import type { WechatScene } from '../../platform/wechat';
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
-import { ToastHost } from '../../utils/toast';
+import { ToastHost } from '../../utils/toast_host';
 import { AppText } from '../widgets/app_text';
 
 const moment = require('../../../assets/images/moment.png') as ImageSourcePropType;

@@ -4,7 +4,8 @@ import RootToast from 'react-native-root-toast';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Screen, ScreenMetricsSync } from '../screen';
-import { Toast, ToastHost } from '../toast';
+import { Toast } from '../toast';
+import { ToastHost } from '../toast_host';
 
 describe('Toast', () => {
   // Restored after each test, so one failure does not leave the spy behind for the next.

@@ -153,4 +153,11 @@ describe('addresses of the web build', () => {
   ])('"/%s"', (path, expected) => {
     expect(names(path)).toEqual(expected);
   });
+
+  it('"/" is the main page itself once the preference store is open: the splash page has nothing to wait for', async () => {
+    const store = new PreferenceStore(new MemoryBackend());
+    setPreferencesForTests(store);
+    await store.open();
+    expect(names('')).toEqual([['/MainPage', {}]]);
+  });
 });

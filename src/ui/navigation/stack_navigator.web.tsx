@@ -1,0 +1,96 @@
+import {
+  createNavigatorFactory,
+  StackRouter,
+  useNavigationBuilder,
+  useTheme,
+  type ParamListBase,
+  type StackActionHelpers,
+  type StackNavigationState,
+  type StackRouterOptions,
+} from '@react-navigation/native';
+import type {
+  createNativeStackNavigator,
+  NativeStackNavigationEventMap,
+  NativeStackNavigationOptions,
+  NativeStackNavigatorProps,
+} from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+
+import { PageHeader } from './page_header';
+
+/**
+ * The browser's page stack: the same router, routes, options and linking as the phones' native stack,
+ * drawn as plain views. A browser has no screen transitions or back gesture to drive, and the native
+ * stack's web form measures the page several times while the first screen is built, which costs a
+ * slow phone's browser more than the rest of that screen. Pages below the top one stay mounted,
+ * hidden, as they do on the phones.
+ */
+function WebStackNavigator({
+  id,
+  initialRouteName,
+  UNSTABLE_routeNamesChangeBehavior,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  UNSTABLE_router,
+}: NativeStackNavigatorProps) {
+  const { state, descriptors, render } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    NativeStackNavigationOptions,
+    NativeStackNavigationEventMap
+  >(StackRouter, {
+    id,
+    initialRouteName,
+    UNSTABLE_routeNamesChangeBehavior,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+  });
+  const { colors } = useTheme();
+
+  return render(
+    <View style={styles.stack}>
+      {state.routes.map((route, index) => {
+        const descriptor = descriptors[route.key];
+        if (!descriptor) return null;
+        const { options, navigation } = descriptor;
+        const focused = index === state.index;
+        return (
+          <View
+            key={route.key}
+            style={[styles.page, { backgroundColor: colors.background }, !focused && styles.hidden]}
+            aria-hidden={!focused}
+          >
+            {options.headerShown === false ? null : (
+              <PageHeader
+                title={typeof options.title === 'string' ? options.title : route.name}
+                renderTitle={typeof options.headerTitle === 'function' ? options.headerTitle : undefined}
+                renderRight={options.headerRight}
+                tintColor={options.headerTintColor}
+                onBack={index > 0 ? navigation.goBack : undefined}
+              />
+            )}
+            <View style={styles.content}>{descriptor.render()}</View>
+          </View>
+        );
+      })}
+    </View>,
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill, flexDirection: 'column' },
+  content: { flex: 1 },
+  hidden: { display: 'none' },
+});
+
+export const createStackNavigator = ((config?: object) =>
+  createNavigatorFactory(WebStackNavigator)(config)) as unknown as typeof createNativeStackNavigator;

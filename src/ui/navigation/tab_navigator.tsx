@@ -1,0 +1,2 @@
+// Phones use the platform-styled tab bar of the navigation library.
+export { createBottomTabNavigator as createTabNavigator } from '@react-navigation/bottom-tabs';
