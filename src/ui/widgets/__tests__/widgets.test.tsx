@@ -4,7 +4,11 @@ import { Path, Svg } from 'react-native-svg';
 
 import { TAVUColor } from '../../../utils/tavu_color';
 import { AppText, AppTextInput } from '../app_text';
+// The linter resolves "../icons" as a browser build would, to the browser form imported beside it.
+// eslint-disable-next-line import/no-duplicates
 import { AppIcon, iconRoleForCodePoint, iconRoles } from '../icons';
+// eslint-disable-next-line import/no-duplicates
+import { AppIcon as WebAppIcon } from '../icons.web';
 import { ProgressView } from '../progress_view';
 
 describe('AppText / AppTextInput', () => {
@@ -139,6 +143,29 @@ describe('AppIcon', () => {
         const outside = points.filter(([px, py]) => !(px >= 1 && px <= 23 && py >= 1 && py <= 23));
         expect(outside).toEqual([]);
       }
+    },
+  );
+
+  it.each(Object.keys(iconRoles) as (keyof typeof iconRoles)[])(
+    'the browser draws %s as the phones do',
+    (role) => {
+      const pathsOf = (props: { d: string; stroke?: string; fill?: string; strokeWidth?: number }[]) =>
+        props.map(({ d, stroke, fill, strokeWidth }) => ({ d, stroke, fill, strokeWidth }));
+      const phone = render(<AppIcon role={role} size={18} color={TAVUColor.primaryColor} />);
+      const drawn = pathsOf(screen.UNSAFE_getAllByType(Path).map((path) => path.props));
+      phone.unmount();
+      const { UNSAFE_root: web } = render(
+        <WebAppIcon role={role} size={18} color={TAVUColor.primaryColor} testID="icon" />,
+      );
+      type Host = { type: unknown; props: Record<string, unknown> };
+      const hosts = (type: string) =>
+        (web.findAll((node: Host) => node.type === type) as Host[]).map((node) => node.props);
+      expect(hosts('svg')[0]).toMatchObject({
+        width: 18,
+        height: 18,
+        viewBox: '0 0 24 24',
+      });
+      expect(pathsOf(hosts('path') as Parameters<typeof pathsOf>[0])).toEqual(drawn);
     },
   );
 
