@@ -124,18 +124,24 @@ test('the pictures turn by themselves every 5 s and wrap around', { timeout: 60_
       });
     assert.equal(await offset(), 0);
     const seen = [0];
-    const started = Date.now();
+    // Timed from the first turn: the carousel's clock started when the page was built, which a
+    // loaded machine may report well after the fact.
+    const turnedAt: number[] = [];
     await until(
       async () => {
         const page_ = await offset();
-        if (page_ !== seen.at(-1)) seen.push(page_);
+        if (page_ !== seen.at(-1)) {
+          seen.push(page_);
+          turnedAt.push(Date.now());
+        }
         return seen.length > post.imgList.length;
       },
       'a full round of pictures',
       5_500 * (post.imgList.length + 1),
     );
     assert.deepEqual(seen, [...post.imgList.map((_, i) => i), 0], 'each picture in turn, then the first');
-    assert.ok(Date.now() - started >= 5_000 * post.imgList.length - 500, 'one turn every 5 s');
+    const turns = turnedAt.length - 1;
+    assert.ok(turnedAt.at(-1)! - turnedAt[0]! >= 5_000 * turns - 500, 'one turn every 5 s');
   });
 });
 
