@@ -17,7 +17,6 @@ import { UserInfo, UserManager } from './common/user_manager';
 import { apiBaseUrl, wechatAppId } from './config';
 import { configureHttp } from './data/configure_http';
 import { preferences } from './platform/preferences';
-import { startWindowMetrics } from './platform/window_metrics';
 import { LocaleProvider } from './res/locale_context';
 import { currentLocale } from './res/locale';
 import { AppNavigator } from './ui/app_navigator';
@@ -56,7 +55,6 @@ export function MyApp() {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const applicationBloc = BlocProvider.of(ApplicationBloc, 'MyApp');
   const locale = useMemo(() => currentLocale(), []);
-  const [windowMetrics] = useState(startWindowMetrics);
 
   // Configure the wire before the first frame, once: the splash page's children may already request.
   useState(_init);
@@ -88,7 +86,7 @@ export function MyApp() {
 
   return (
     <View style={styles.root}>
-      <SafeAreaProvider initialMetrics={windowMetrics}>
+      <SafeAreaProvider>
         <LocaleProvider value={locale}>
           <ToastHost>
             <ScreenMetricsSync />
