@@ -115,3 +115,32 @@ export function iconRoleForCodePoint(codePoint: number): IconRole | undefined {
 export function strokeWidthFor(size: number): number {
   return Math.min(2.1, Math.max(1.1, 1.75 * Math.sqrt(24 / size)));
 }
+
+/** One shape of an icon's drawing, as the attributes of an SVG path. */
+export interface IconPath {
+  readonly d: string;
+  readonly fill: string;
+  readonly stroke?: string;
+  readonly strokeWidth?: number;
+  readonly strokeLinecap?: 'round';
+  readonly strokeLinejoin?: 'round';
+  readonly fillRule?: 'evenodd';
+}
+
+/** The paths that draw `role` at `size` px in `color`: its lines, then its solid shapes. */
+export function iconPaths(role: IconRole, size: number, color: string): IconPath[] {
+  const mark: IconMark = iconMarks[iconRoles[role].mark];
+  const paths: IconPath[] = [];
+  if (mark.stroke) {
+    paths.push({
+      d: mark.stroke,
+      fill: 'none',
+      stroke: color,
+      strokeWidth: strokeWidthFor(size),
+      strokeLinecap: 'round',
+      strokeLinejoin: 'round',
+    });
+  }
+  if (mark.fill) paths.push({ d: mark.fill, fill: color, fillRule: 'evenodd' });
+  return paths;
+}

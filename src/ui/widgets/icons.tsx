@@ -1,6 +1,6 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { iconMarks, iconRoles, strokeWidthFor, type IconMark, type IconRole } from './icon_marks';
+import { iconPaths, type IconRole } from './icon_marks';
 
 export { iconRoleForCodePoint, iconRoles, type IconRole } from './icon_marks';
 
@@ -16,20 +16,11 @@ export interface AppIconProps {
  * before the first paint, and the device font size cannot touch it.
  */
 export function AppIcon({ role, size = 24, color = 'black', testID }: AppIconProps) {
-  const mark: IconMark = iconMarks[iconRoles[role].mark];
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID}>
-      {mark.stroke ? (
-        <Path
-          d={mark.stroke}
-          fill="none"
-          stroke={color}
-          strokeWidth={strokeWidthFor(size)}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      ) : null}
-      {mark.fill ? <Path d={mark.fill} fill={color} fillRule="evenodd" /> : null}
+      {iconPaths(role, size, color).map((path) => (
+        <Path key={path.fill === 'none' ? 'lines' : 'shapes'} {...path} />
+      ))}
     </Svg>
   );
 }
