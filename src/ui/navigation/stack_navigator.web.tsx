@@ -2,7 +2,6 @@ import {
   createNavigatorFactory,
   StackRouter,
   useNavigationBuilder,
-  useTheme,
   type ParamListBase,
   type StackActionHelpers,
   type StackNavigationState,
@@ -16,6 +15,7 @@ import type {
 } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
+import { KeptPage } from './kept_page';
 import { PageHeader } from './page_header';
 
 /**
@@ -33,7 +33,6 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
     NativeStackNavigationOptions,
     NativeStackNavigationEventMap
   >(StackRouter, props);
-  const { colors } = useTheme();
 
   return render(
     <View style={styles.stack}>
@@ -43,11 +42,7 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
         const { options, navigation } = descriptor;
         const focused = index === state.index;
         return (
-          <View
-            key={route.key}
-            style={[styles.page, { backgroundColor: colors.background }, !focused && styles.hidden]}
-            aria-hidden={!focused}
-          >
+          <KeptPage key={route.key} shown={focused}>
             {options.headerShown === false ? null : (
               <PageHeader
                 title={typeof options.title === 'string' ? options.title : route.name}
@@ -58,7 +53,7 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
               />
             )}
             <View style={styles.content}>{descriptor.render()}</View>
-          </View>
+          </KeptPage>
         );
       })}
     </View>,
@@ -67,9 +62,7 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  page: { ...StyleSheet.absoluteFill, flexDirection: 'column' },
   content: { flex: 1 },
-  hidden: { display: 'none' },
 });
 
 export const createStackNavigator = ((config?: object) =>

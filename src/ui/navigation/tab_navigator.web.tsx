@@ -19,6 +19,8 @@ import {
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeptPage } from './kept_page';
+
 const TAB_BAR_HEIGHT = 49;
 const ICON_SIZE = 24;
 
@@ -45,13 +47,9 @@ function WebTabNavigator(props: BottomTabNavigatorProps) {
         {state.routes.map((route, index) => {
           const focused = index === state.index;
           return (
-            <View
-              key={route.key}
-              style={[styles.page, { backgroundColor: colors.background }, !focused && styles.hidden]}
-              aria-hidden={!focused}
-            >
+            <KeptPage key={route.key} shown={focused}>
               {descriptors[route.key]?.render()}
-            </View>
+            </KeptPage>
           );
         })}
       </View>
@@ -112,8 +110,6 @@ function WebTabNavigator(props: BottomTabNavigatorProps) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   pages: { flex: 1 },
-  page: { ...StyleSheet.absoluteFill },
-  hidden: { display: 'none' },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
