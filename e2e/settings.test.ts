@@ -104,17 +104,15 @@ for (const [action, side] of [
         const shown = page.getByTestId('settings.avatar.network.image');
         await until(
           () =>
-            shown
-              .locator('img')
-              .evaluateAll(
-                (images, [address, width]) =>
-                  images.some(
-                    (image) =>
-                      (image as HTMLImageElement).src === address &&
-                      (image as HTMLImageElement).naturalWidth === width,
-                  ),
-                [logoImg, side] as const,
-              ),
+            shown.evaluateAll(
+              (images, [address, width]) =>
+                images.some(
+                  (image) =>
+                    (image as HTMLImageElement).src === address &&
+                    (image as HTMLImageElement).naturalWidth === width,
+                ),
+              [logoImg, side] as const,
+            ),
           'the stored picture drawn as the avatar',
         );
       },

@@ -1,22 +1,62 @@
-import { Image, StyleSheet } from 'react-native';
+import type { CSSProperties } from 'react';
 
 import type { NetworkPictureProps } from './network_picture';
 
-const resizeModes = { fill: 'stretch', contain: 'contain' } as const;
+const filling: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+};
+const fits = {
+  fill: { ...filling, objectFit: 'fill' },
+  contain: { ...filling, objectFit: 'contain' },
+} satisfies Record<NetworkPictureProps['fit'], CSSProperties>;
+
+// The browser drops a picture from memory once no element shows it: a cell scrolled out of the list
+// and back would load it again from the disk cache and decode it once more, on the main thread for
+// vector pictures. Holding an image element for each of the pictures shown last keeps them in memory,
+// as the phones' image cache does. Each held vector picture is a document of its own that every
+// garbage collection walks, so the number held stays bounded, about twice the cells a list keeps
+// mounted: holding more made every frame of a long feed slower.
+const KEPT_LIMIT = 100;
+const kept = new Map<string, HTMLImageElement>();
+
+function keep(uri: string): void {
+  const held = kept.get(uri);
+  kept.delete(uri);
+  if (held !== undefined) {
+    kept.set(uri, held);
+    return;
+  }
+  const image = new window.Image();
+  image.src = uri;
+  kept.set(uri, image);
+  if (kept.size > KEPT_LIMIT) kept.delete(kept.keys().next().value as string);
+}
 
 /**
- * The browser form: the browser caches pictures itself, so React Native's image (an <img> inside)
- * does what the image library would, at a fraction of its code.
+ * The browser form: the page's own <img>, which the browser caches and decodes off the main thread.
+ * React Native's web image loads each picture a second time through a script-side loader and waits
+ * for a decode on the main thread, again whenever its small table of loaded addresses has let the
+ * address go: in a long feed, every cell scrolled back into view.
  */
 export function NetworkPicture({ uri, fit, onLoad, onError, testID }: NetworkPictureProps) {
   return (
-    <Image
-      source={{ uri }}
-      style={StyleSheet.absoluteFill}
-      resizeMode={resizeModes[fit]}
-      onLoad={onLoad}
+    <img
+      src={uri}
+      alt=""
+      decoding="async"
+      draggable={false}
+      onLoad={() => {
+        keep(uri);
+        onLoad();
+      }}
       onError={onError}
-      testID={testID}
+      data-testid={testID}
+      style={fits[fit]}
     />
   );
 }
