@@ -158,6 +158,9 @@ const mainOnly: LinkState = { routes: [{ name: '/MainPage' }] };
  * user expects; an address that names no page, or one without the parameters it needs, is the main page.
  */
 export function stateFromPath(path: string, options?: Parameters<typeof defaultStateFromPath>[1]): LinkState {
+  // Nearly every start is at the root: it needs no matching against the other pages' paths (the
+  // library builds its tables of them on the first match, while the first screen is built).
+  if (path === '' || path === '/') return { routes: [{ name: firstPage('Splash') }] };
   const state = defaultStateFromPath(path, options);
   const route = state?.routes.at(-1);
   if (!state || !route || !isRouteName(route.name)) return mainOnly;

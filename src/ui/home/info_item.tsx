@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { Info } from '../../data/protocol';
-import { Gaps, TAVUTextStyle, TextStyles } from '../../res/styles';
+import { TAVUTextStyle, TextStyles } from '../../res/styles';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppText } from '../widgets/app_text';
@@ -12,6 +12,7 @@ import { CachedImage } from '../widgets/cached_image';
 const PICTURE_SIZE = 100;
 const PADDING = 10;
 const SEPARATOR = 1;
+const GAP = 10;
 
 /** Every feed cell has the same height, so long lists place cells without measuring them. */
 export const INFO_ITEM_HEIGHT = PICTURE_SIZE + 2 * PADDING + SEPARATOR;
@@ -48,25 +49,23 @@ export function InfoCell({ info, priceLines, testID }: InfoCellProps) {
       onPress={() => NavigatorUtil.pushToInfoDetail(navigation, info.infoId)}
       testID={testID}
     >
-      <View style={styles.pictureBox}>
-        <CachedImage uri={info.imgUrl ?? ''} style={styles.picture} testID={`${testID}.picture`} />
-      </View>
-      <View style={styles.gap} />
+      <CachedImage uri={info.imgUrl ?? ''} style={styles.picture} testID={`${testID}.picture`} />
       <View style={styles.column}>
         <AppText style={TextStyles.listTitle} numberOfLines={2} ellipsizeMode="tail">
           {info.title ?? ''}
         </AppText>
-        <Gaps.vGap10 />
-        <AppText style={TAVUTextStyle.priceStyle} numberOfLines={priceLines} ellipsizeMode="tail">
+        <AppText
+          style={[TAVUTextStyle.priceStyle, styles.belowTitle]}
+          numberOfLines={priceLines}
+          ellipsizeMode="tail"
+        >
           {info.unitPriceShow ?? ''}
         </AppText>
-        <Gaps.vGap5 />
         <View style={styles.extraRow}>
           <AppText style={TextStyles.listExtra} numberOfLines={1}>
             {info.mallName ?? ''}
           </AppText>
-          <Gaps.hGap10 />
-          <AppText style={TextStyles.listExtra} numberOfLines={1}>
+          <AppText style={[TextStyles.listExtra, styles.afterMall]} numberOfLines={1}>
             {info.sycTimeStr ?? ''}
           </AppText>
         </View>
@@ -100,9 +99,11 @@ const styles = StyleSheet.create({
   },
   minHeight: { minHeight: INFO_ITEM_HEIGHT },
   pressed: { backgroundColor: TAVUColor.bgColor },
-  pictureBox: { width: PICTURE_SIZE, alignItems: 'center', justifyContent: 'center' },
-  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE },
-  gap: { width: 10 },
-  column: { flex: 1, alignItems: 'flex-start' },
-  extraRow: { flexDirection: 'row', alignItems: 'center' },
+  // The spaces are margins rather than spacer views: a feed mounts cells while it scrolls, and each
+  // element less is work less in every frame that mounts one.
+  picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, alignSelf: 'center' },
+  column: { flex: 1, alignItems: 'flex-start', marginStart: GAP },
+  belowTitle: { marginTop: 10 },
+  extraRow: { flexDirection: 'row', alignItems: 'center', marginTop: 5 },
+  afterMall: { marginStart: GAP },
 });

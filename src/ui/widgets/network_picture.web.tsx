@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 
+import { firstScreenDone } from '../first_screen';
 import type { NetworkPictureProps } from './network_picture';
 
 const filling: CSSProperties = {
@@ -39,6 +40,9 @@ function keep(uri: string): void {
 
 /**
  * The browser form: the page's own <img>, which the browser caches and decodes off the main thread.
+ * Pictures of the first screen load once the browser has laid it out (and those out of view when
+ * they come near), so that reading them does not hold up its first paint; later ones load at once,
+ * as the lists mount them ahead of the scroll.
  * React Native's web image loads each picture a second time through a script-side loader and waits
  * for a decode on the main thread, again whenever its small table of loaded addresses has let the
  * address go: in a long feed, every cell scrolled back into view.
@@ -49,6 +53,7 @@ export function NetworkPicture({ uri, fit, onLoad, onError, testID }: NetworkPic
       src={uri}
       alt=""
       decoding="async"
+      loading={firstScreenDone() ? 'eager' : 'lazy'}
       draggable={false}
       onLoad={() => {
         keep(uri);

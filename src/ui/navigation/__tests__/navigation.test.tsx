@@ -115,6 +115,8 @@ describe('addresses of the web build', () => {
 
   it.each<[string, unknown[]]>([
     ['', [['Splash', {}]]],
+    ['/', [['Splash', {}]]],
+    ['?from=share', [['Splash', {}]]],
     ['main', [['/MainPage', {}]]],
     [
       'info/42',
