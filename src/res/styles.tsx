@@ -11,16 +11,19 @@ export const TextStyles: { readonly listTitle: TextStyle; readonly listExtra: Te
   listExtra: { color: argb(0xff999999), fontSize: 12 },
 };
 
+/** The sizes of the spacers, for layouts that space their parts with margins instead. */
+export const GapSizes = { gap5: 5, gap10: 10 } as const;
+
 function HGap10() {
-  return <View style={{ width: 10 }} />;
+  return <View style={{ width: GapSizes.gap10 }} />;
 }
 
 function VGap5() {
-  return <View style={{ height: 5 }} />;
+  return <View style={{ height: GapSizes.gap5 }} />;
 }
 
 function VGap10() {
-  return <View style={{ height: 10 }} />;
+  return <View style={{ height: GapSizes.gap10 }} />;
 }
 
 /** Empty spacer boxes: `<Gaps.vGap10 />`. */

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { Info } from '../../data/protocol';
-import { TAVUTextStyle, TextStyles } from '../../res/styles';
+import { GapSizes, TAVUTextStyle, TextStyles } from '../../res/styles';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppText } from '../widgets/app_text';
@@ -12,7 +12,6 @@ import { CachedImage } from '../widgets/cached_image';
 const PICTURE_SIZE = 100;
 const PADDING = 10;
 const SEPARATOR = 1;
-const GAP = 10;
 
 /** Every feed cell has the same height, so long lists place cells without measuring them. */
 export const INFO_ITEM_HEIGHT = PICTURE_SIZE + 2 * PADDING + SEPARATOR;
@@ -99,11 +98,11 @@ const styles = StyleSheet.create({
   },
   minHeight: { minHeight: INFO_ITEM_HEIGHT },
   pressed: { backgroundColor: TAVUColor.bgColor },
-  // The spaces are margins rather than spacer views: a feed mounts cells while it scrolls, and each
-  // element less is work less in every frame that mounts one.
+  // The spaces are the spacers' sizes as margins rather than spacer views: a feed mounts cells while
+  // it scrolls, and each element less is work less in every frame that mounts one.
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, alignSelf: 'center' },
-  column: { flex: 1, alignItems: 'flex-start', marginStart: GAP },
-  belowTitle: { marginTop: 10 },
-  extraRow: { flexDirection: 'row', alignItems: 'center', marginTop: 5 },
-  afterMall: { marginStart: GAP },
+  column: { flex: 1, alignItems: 'flex-start', marginStart: GapSizes.gap10 },
+  belowTitle: { marginTop: GapSizes.gap10 },
+  extraRow: { flexDirection: 'row', alignItems: 'center', marginTop: GapSizes.gap5 },
+  afterMall: { marginStart: GapSizes.gap10 },
 });

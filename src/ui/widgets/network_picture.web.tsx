@@ -40,12 +40,13 @@ function keep(uri: string): void {
 
 /**
  * The browser form: the page's own <img>, which the browser caches and decodes off the main thread.
- * Pictures of the first screen load once the browser has laid it out (and those out of view when
- * they come near), so that reading them does not hold up its first paint; later ones load at once,
- * as the lists mount them ahead of the scroll.
- * React Native's web image loads each picture a second time through a script-side loader and waits
+ * (React Native's web image loads each picture a second time through a script-side loader and waits
  * for a decode on the main thread, again whenever its small table of loaded addresses has let the
- * address go: in a long feed, every cell scrolled back into view.
+ * address go: in a long feed, every cell scrolled back into view.)
+ *
+ * Pictures of the first screen load once the browser has laid it out, and those out of view when
+ * they come near, so that reading them does not hold up its first paint. Later ones load at once, as
+ * the lists mount them ahead of the scroll.
  */
 export function NetworkPicture({ uri, fit, onLoad, onError, testID }: NetworkPictureProps) {
   return (
