@@ -1,6 +1,3 @@
-// Must come first: it installs crypto.getRandomValues, which the RSA padding draws from.
-import 'react-native-get-random-values';
+import { startApp } from './src/start_app';
 
-import { main } from './src/main';
-
-main();
+startApp();

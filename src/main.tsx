@@ -1,3 +1,6 @@
+// Must come first: it installs crypto.getRandomValues, which the RSA padding draws from.
+import 'react-native-get-random-values';
+
 import { registerRootComponent } from 'expo';
 
 import { ApplicationBloc } from './blocs/application_bloc';
