@@ -1,6 +1,7 @@
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { TAVUColor } from '../../utils/tavu_color';
+import { Spinner } from './spinner';
 
 export interface ProgressViewProps {
   color?: string;
@@ -17,7 +18,7 @@ export function ProgressView({
   return (
     <View style={[styles.fill, style]} testID={testID}>
       <View style={styles.box}>
-        <ActivityIndicator size="small" color={color} />
+        <Spinner color={color} />
       </View>
     </View>
   );
