@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { Info } from '../../data/protocol';
 import { GapSizes, TAVUTextStyle, TextStyles } from '../../res/styles';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
-import { AppText } from '../widgets/app_text';
 import { CachedImage } from '../widgets/cached_image';
+import { LightPressable, LightText, LightView } from '../widgets/light_views';
 
 const PICTURE_SIZE = 100;
 const PADDING = 10;
@@ -39,37 +39,30 @@ interface InfoCellProps {
 export function InfoCell({ info, priceLines, testID }: InfoCellProps) {
   const navigation = useNavigation();
   return (
-    <Pressable
-      style={({ pressed }) => [
-        styles.cell,
-        priceLines === 1 ? styles.fixedHeight : styles.minHeight,
-        pressed && styles.pressed,
-      ]}
+    <LightPressable
+      style={[styles.cell, priceLines === 1 ? styles.fixedHeight : styles.minHeight]}
+      pressedStyle={styles.pressed}
       onPress={() => NavigatorUtil.pushToInfoDetail(navigation, info.infoId)}
       testID={testID}
     >
       <CachedImage uri={info.imgUrl ?? ''} style={styles.picture} testID={`${testID}.picture`} />
-      <View style={styles.column}>
-        <AppText style={TextStyles.listTitle} numberOfLines={2} ellipsizeMode="tail">
+      <LightView style={styles.column}>
+        <LightText style={TextStyles.listTitle} numberOfLines={2}>
           {info.title ?? ''}
-        </AppText>
-        <AppText
-          style={[TAVUTextStyle.priceStyle, styles.belowTitle]}
-          numberOfLines={priceLines}
-          ellipsizeMode="tail"
-        >
+        </LightText>
+        <LightText style={[TAVUTextStyle.priceStyle, styles.belowTitle]} numberOfLines={priceLines}>
           {info.unitPriceShow ?? ''}
-        </AppText>
-        <View style={styles.extraRow}>
-          <AppText style={TextStyles.listExtra} numberOfLines={1}>
+        </LightText>
+        <LightView style={styles.extraRow}>
+          <LightText style={TextStyles.listExtra} numberOfLines={1}>
             {info.mallName ?? ''}
-          </AppText>
-          <AppText style={[TextStyles.listExtra, styles.afterMall]} numberOfLines={1}>
+          </LightText>
+          <LightText style={[TextStyles.listExtra, styles.afterMall]} numberOfLines={1}>
             {info.sycTimeStr ?? ''}
-          </AppText>
-        </View>
-      </View>
-    </Pressable>
+          </LightText>
+        </LightView>
+      </LightView>
+    </LightPressable>
   );
 }
 

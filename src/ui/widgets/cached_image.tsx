@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppIcon } from './icons';
+import { LightView } from './light_views';
 import { NetworkPicture } from './network_picture';
 import { ProgressView } from './progress_view';
 
@@ -56,7 +57,7 @@ export function CachedImage({ uri, style, fit = 'fill', testID = 'cached-image' 
   }, [source]);
 
   return (
-    <View style={[styles.box, style]}>
+    <LightView style={[styles.box, style]}>
       {source !== undefined && phase !== 'failed' ? (
         <NetworkPicture
           uri={source}
@@ -76,11 +77,11 @@ export function CachedImage({ uri, style, fit = 'fill', testID = 'cached-image' 
         <ProgressView style={StyleSheet.absoluteFill} testID={`${testID}.placeholder`} />
       ) : null}
       {phase === 'failed' ? (
-        <View style={[StyleSheet.absoluteFill, styles.centre]} testID={`${testID}.error`}>
+        <LightView style={[StyleSheet.absoluteFill, styles.centre]} testID={`${testID}.error`}>
           <AppIcon role="imageError" size={28} color={TAVUColor.hintTextColor} />
-        </View>
+        </LightView>
       ) : null}
-    </View>
+    </LightView>
   );
 }
 

@@ -1,6 +1,7 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { TAVUColor } from '../../utils/tavu_color';
+import { LightView } from './light_views';
 import { Spinner } from './spinner';
 
 export interface ProgressViewProps {
@@ -16,11 +17,11 @@ export function ProgressView({
   testID = 'progress-view',
 }: ProgressViewProps) {
   return (
-    <View style={[styles.fill, style]} testID={testID}>
-      <View style={styles.box}>
+    <LightView style={[styles.fill, style]} testID={testID}>
+      <LightView style={styles.box}>
         <Spinner color={color} />
-      </View>
-    </View>
+      </LightView>
+    </LightView>
   );
 }
 

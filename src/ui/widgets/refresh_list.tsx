@@ -17,6 +17,7 @@ import {
 
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppText } from './app_text';
+import { FixedLayoutCell } from './light_views';
 import { ProgressView } from './progress_view';
 
 export type FooterState = 'idle' | 'loading' | 'noMore' | 'failed';
@@ -186,6 +187,7 @@ export function RefreshList<T>({
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={7}
+      CellRendererComponent={rest.getItemLayout ? FixedLayoutCell : undefined}
       {...rest}
     />
   );

@@ -1,4 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { LightView } from './light_views';
 
 // The browser draws the spinner as one ring of 2 px with a gap, turned by a CSS animation: a feed
 // mounts one for every picture still loading, and the system indicator of React Native Web costs
@@ -19,7 +21,7 @@ function ringColour(color: string): object {
 
 /** The turning mark inside `ProgressView`'s box. */
 export function Spinner({ color }: { color: string }) {
-  return <View role="progressbar" style={[styles.ring, ringColour(color)]} />;
+  return <LightView role="progressbar" style={[styles.ring, ringColour(color)]} />;
 }
 
 const styles = StyleSheet.create({

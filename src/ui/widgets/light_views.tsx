@@ -1,0 +1,68 @@
+import type { ReactElement, ReactNode } from 'react';
+import {
+  Pressable,
+  View,
+  type CellRendererProps,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppText } from './app_text';
+
+// Stand-ins for View, Text and Pressable in the parts that lists mount by the dozen (feed cells,
+// picture placeholders). On the phones they are those components; the browser has a lighter form.
+
+export interface LightViewProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  role?: 'progressbar';
+  children?: ReactNode;
+}
+
+export interface LightTextProps {
+  style?: StyleProp<TextStyle>;
+  /** Lines shown before the text ends in an ellipsis; all of them when absent. */
+  numberOfLines?: number;
+  children: string;
+}
+
+export interface LightPressableProps {
+  style?: StyleProp<ViewStyle>;
+  /** Added to `style` while a finger or the mouse holds the area down. */
+  pressedStyle?: StyleProp<ViewStyle>;
+  onPress: () => void;
+  testID?: string;
+  children?: ReactNode;
+}
+
+export function LightView({ style, testID, role, children }: LightViewProps) {
+  return (
+    <View style={style} testID={testID} role={role}>
+      {children}
+    </View>
+  );
+}
+
+export function LightText({ style, numberOfLines, children }: LightTextProps) {
+  return (
+    <AppText style={style} numberOfLines={numberOfLines} ellipsizeMode="tail">
+      {children}
+    </AppText>
+  );
+}
+
+export function LightPressable({ style, pressedStyle, onPress, testID, children }: LightPressableProps) {
+  return (
+    <Pressable style={({ pressed }) => [style, pressed && pressedStyle]} onPress={onPress} testID={testID}>
+      {children}
+    </Pressable>
+  );
+}
+
+/**
+ * The cell wrapper for a list that places its cells by `getItemLayout`, without the layout events
+ * the list would only use to measure what it already knows. The phones keep the list's own.
+ */
+export const FixedLayoutCell: (<ItemT>(props: CellRendererProps<ItemT>) => ReactElement) | undefined =
+  undefined;
