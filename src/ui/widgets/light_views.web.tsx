@@ -118,7 +118,8 @@ export function LightPressable({ style, pressedStyle, onPress, testID, children 
       if (!event.altKey) onPress();
     },
     onKeyDown: (event: KeyboardEvent) => {
-      if (event.key !== 'Enter') return;
+      // A held key repeats; the area is pressed once.
+      if (event.key !== 'Enter' || event.repeat) return;
       event.stopPropagation();
       onPress();
     },

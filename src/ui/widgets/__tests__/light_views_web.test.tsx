@@ -146,6 +146,7 @@ describe('a light pressable area in the browser', () => {
     const stop = jest.fn();
     fireEvent(area(), 'click', { altKey: false, stopPropagation: stop });
     fireEvent(area(), 'keyDown', { key: 'Enter', stopPropagation: stop });
+    fireEvent(area(), 'keyDown', { key: 'Enter', repeat: true, stopPropagation: stop });
     fireEvent(area(), 'keyDown', { key: 'a', stopPropagation: stop });
     fireEvent(area(), 'click', { altKey: true, stopPropagation: stop });
     expect(pressed).toHaveBeenCalledTimes(2);
