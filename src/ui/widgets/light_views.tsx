@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import {
   Pressable,
   View,
@@ -44,13 +44,8 @@ export function LightView({ style, testID, role, children }: LightViewProps) {
   );
 }
 
-export function LightText({ style, numberOfLines, children }: LightTextProps) {
-  return (
-    <AppText style={style} numberOfLines={numberOfLines} ellipsizeMode="tail">
-      {children}
-    </AppText>
-  );
-}
+/** A text cut off with an ellipsis at the end, as React Native's texts are by default. */
+export const LightText: ComponentType<LightTextProps> = AppText;
 
 export function LightPressable({ style, pressedStyle, onPress, testID, children }: LightPressableProps) {
   return (
