@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { addCompileHints } from '../scripts/compile-hints.mjs';
 import { webBundlerEnv } from '../scripts/export-web.mjs';
 import { loadHarness, throttle, within } from './browser.mjs';
 import { median, ms, printTable, reportFigures, root } from './report.mjs';
@@ -33,7 +34,8 @@ function sourceFiles(dir) {
 /** Exports the minimal app with the repository's node_modules, unless its sources are unchanged. */
 async function buildMinimalApp() {
   const hash = createHash('sha256');
-  for (const file of [...sourceFiles(minimalRoot), path.join(root, 'package-lock.json')].sort()) {
+  const buildFiles = ['package-lock.json', 'scripts/compile-hints.mjs'].map((file) => path.join(root, file));
+  for (const file of [...sourceFiles(minimalRoot), ...buildFiles].sort()) {
     hash.update(path.relative(root, file)).update('\0').update(fs.readFileSync(file)).update('\0');
   }
   hash.update(JSON.stringify(webBundlerEnv));
@@ -52,7 +54,8 @@ async function buildMinimalApp() {
   await new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', minimalDist], {
       cwd: minimalRoot,
-      // Bundled as the app is, so the ratio compares the apps and not the bundler settings.
+      // Bundled (and its scripts given the compile hint) as the app is, so the ratio compares the
+      // apps and not the build settings.
       env: { ...process.env, ...webBundlerEnv, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
@@ -61,6 +64,7 @@ async function buildMinimalApp() {
       code === 0 ? resolve() : reject(new Error(`minimal app export failed (${code})`)),
     );
   });
+  addCompileHints(minimalDist);
   fs.writeFileSync(stamp, digest);
 }
 

@@ -41,6 +41,24 @@ async function scrollToEnd(page: Page, testID: string) {
   await page.mouse.wheel(0, 20_000);
 }
 
+/**
+ * The first `count` posts of the list `testID`, in order. The list draws only the cells near the
+ * screen, so they are collected while scrolling down from the top.
+ */
+async function postsInOrder(page: Page, testID: string, count: number): Promise<string[]> {
+  const list = page.getByTestId(testID);
+  const seen: string[] = [];
+  await list.hover();
+  await page.mouse.wheel(0, -20_000);
+  await until(async () => {
+    for (const id of await infoIds(list)) if (!seen.includes(id)) seen.push(id);
+    if (seen.length >= count) return true;
+    await page.mouse.wheel(0, 400);
+    return false;
+  }, `${count} posts in ${testID}`);
+  return seen.slice(0, count);
+}
+
 const scrollTop = (page: Page, testID: string) =>
   page.getByTestId(testID).evaluate((element) => element.scrollTop);
 
@@ -51,16 +69,40 @@ test('start: splash, then the home feed with its banners and posts', { timeout: 
     assert.equal(await page.getByTestId('splash.page').count(), 0);
     await page.getByTestId('home.banner').waitFor();
     assert.match((await page.getByTestId('home.banner.indicator').textContent()) ?? '', /^1\/\d+$/);
-    const ids = await until(async () => {
-      const list = await infoIds(page.getByTestId('home.list'));
-      return list.length === 20 && list;
-    }, '20 posts in the home feed');
+    const ids = await postsInOrder(page, 'home.list', 20);
     assert.equal(new Set(ids).size, 20);
     for (const tab of ['main.tab.home', 'main.tab.top', 'main.tab.mine']) {
       assert.ok(await page.getByTestId(tab).isVisible(), `${tab} is shown`);
     }
+    await page.mouse.wheel(0, -20_000);
+    await until(async () => (await scrollTop(page, 'home.list')) === 0, 'the feed back at its top');
     await screenshot(page, 'home');
   });
+});
+
+test('every script, the pages loaded later too, asks to be compiled whole as it downloads', async () => {
+  const scripts = new Map<string, Promise<string>>();
+  await stack.withApp(
+    async ({ page }) => {
+      await page.getByTestId('home.list').locator('[data-testid^="info.item."]').first().waitFor();
+      // The hidden tabs load their code once the first screen is up.
+      await until(
+        () => [...scripts.keys()].some((url) => url.includes('/new_mine_page-')),
+        'the mine tab’s code',
+      );
+      for (const [url, body] of scripts) {
+        assert.ok((await body).startsWith('//# allFunctionsCalledOnLoad\n'), url);
+      }
+    },
+    {
+      setup: async (page) => {
+        page.on('response', (response) => {
+          if (response.url().endsWith('.js')) scripts.set(response.url(), response.text());
+        });
+      },
+    },
+  );
+  assert.ok(scripts.size >= 4, `${scripts.size} scripts`);
 });
 
 test('load-more appends the next page from the last post’s cursor', { timeout: 60_000 }, async () => {
@@ -70,7 +112,7 @@ test('load-more appends the next page from the last post’s cursor', { timeout:
       const list = page.getByTestId('home.list');
       const first = await until(() => feed[0], 'the first reply');
       assert.equal(first.body, 'lastIndex=0');
-      await until(async () => (await infoIds(list)).length === 20, 'the first page on screen');
+      await until(async () => (await infoIds(list))[0] === first.ids[0], 'the first page on screen');
 
       await page.getByTestId('list.footer').getByText('上拉加载更多').waitFor();
       await scrollToEnd(page, 'home.list');
@@ -78,18 +120,9 @@ test('load-more appends the next page from the last post’s cursor', { timeout:
       assert.equal(more.body, `lastIndex=${first.lastIndexes.at(-1)}`);
       assert.equal(more.ids.length, 20);
 
-      // The list renders only the cells near the screen, so the 40 posts are collected while
-      // scrolling down to the end.
       const expected = [...first.ids, ...more.ids];
       assert.equal(new Set(expected).size, 40, 'the second page brings new posts');
-      const seen: string[] = [];
-      await page.mouse.wheel(0, -20_000);
-      await until(async () => {
-        for (const id of await infoIds(list)) if (!seen.includes(id)) seen.push(id);
-        if (seen.length >= 40) return true;
-        await page.mouse.wheel(0, 400);
-        return false;
-      }, 'all 40 posts in the feed');
+      const seen = await postsInOrder(page, 'home.list', 40);
       assert.deepEqual(seen, expected, 'the new posts follow the first page, in order');
       await screenshot(page, 'home-load-more');
     },
@@ -105,7 +138,7 @@ test(
     await stack.withApp(
       async ({ page }) => {
         const list = page.getByTestId('home.list');
-        await until(async () => (await infoIds(list)).length === 20, 'the first page on screen');
+        await until(async () => (await infoIds(list)).length > 0, 'the first page on screen');
         await page.getByTestId('list.footer').getByText('上拉加载更多').waitFor();
         await stack.dev('/__dev/fault', { path: '/info/list', mode: 'slow', count: 1, delayMs: 1500 });
         await scrollToEnd(page, 'home.list');
@@ -151,13 +184,20 @@ test(
   async () => {
     await stack.withApp(async ({ page }) => {
       const home = page.getByTestId('home.list');
-      await until(async () => (await infoIds(home)).length === 20, 'the home feed');
+      await until(async () => (await infoIds(home)).length > 0, 'the home feed');
       await home.hover();
       await page.mouse.wheel(0, 900);
       const before = await until(async () => {
         const top = await scrollTop(page, 'home.list');
         return top > 300 && top;
       }, 'the home feed to scroll');
+      // The cells drawn around that place, once the list has caught up with the scroll.
+      const cells = await until(async () => {
+        const drawn = await infoIds(home);
+        await page.waitForTimeout(300);
+        const again = await infoIds(home);
+        return drawn.join() === again.join() && again;
+      }, 'the feed’s cells to settle');
 
       await page.getByTestId('main.tab.top').click();
       await page.getByTestId('top.page').waitFor({ state: 'visible' });
@@ -168,7 +208,7 @@ test(
       await page.getByTestId('main.tab.home').click();
       await home.waitFor({ state: 'visible' });
       assert.equal(await scrollTop(page, 'home.list'), before);
-      assert.equal((await infoIds(home)).length, 20);
+      assert.deepEqual(await infoIds(home), cells, 'the feed kept its cells');
     });
   },
 );

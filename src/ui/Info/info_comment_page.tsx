@@ -10,7 +10,8 @@ import { Toast } from '../../utils/toast';
 import { useLoad } from '../hooks/use_load';
 import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
-import { AppText, AppTextInput } from '../widgets/app_text';
+import { AppText } from '../widgets/app_text';
+import { AppTextInput } from '../widgets/app_text_input';
 import { TapAwayArea } from '../widgets/tap_away_area';
 import { COMMENT_HINT } from './comment_list_page';
 

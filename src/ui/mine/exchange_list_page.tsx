@@ -13,7 +13,8 @@ import { Toast } from '../../utils/toast';
 import { useLoad } from '../hooks/use_load';
 import type { PageProps } from '../navigation/page_props';
 import { AppDialog } from '../widgets/app_dialog';
-import { AppText, AppTextInput } from '../widgets/app_text';
+import { AppText } from '../widgets/app_text';
+import { AppTextInput } from '../widgets/app_text_input';
 import { CachedImage } from '../widgets/cached_image';
 import { ProgressView } from '../widgets/progress_view';
 

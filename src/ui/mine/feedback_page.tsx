@@ -5,7 +5,7 @@ import { ProfileApi } from '../../data/repository/profile_api';
 import { TAVUColor } from '../../res/styles';
 import { Toast } from '../../utils/toast';
 import type { PageProps } from '../navigation/page_props';
-import { AppTextInput } from '../widgets/app_text';
+import { AppTextInput } from '../widgets/app_text_input';
 import { PrimaryButton } from '../widgets/primary_button';
 
 const HINT =

@@ -9,7 +9,7 @@ import { SignInApi, type LoginForm } from '../../data/repository/signin_api';
 import { TAVUColor } from '../../utils/tavu_color';
 import { Toast } from '../../utils/toast';
 import { useLoad } from '../hooks/use_load';
-import { AppTextInput, type AppTextInputProps } from '../widgets/app_text';
+import { AppTextInput, type AppTextInputProps } from '../widgets/app_text_input';
 import { PrimaryButton, type PrimaryButtonProps } from '../widgets/primary_button';
 
 export const NETWORK_ERROR_TEXT = '网络错误，请稍后重试';

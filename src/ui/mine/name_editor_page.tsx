@@ -8,7 +8,7 @@ import { TAVUColor } from '../../res/styles';
 import { Toast } from '../../utils/toast';
 import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
-import { AppTextInput } from '../widgets/app_text';
+import { AppTextInput } from '../widgets/app_text_input';
 import { PrimaryButton } from '../widgets/primary_button';
 
 /** Edits the signed-in user's nickname; the field starts with the text it was opened with. */

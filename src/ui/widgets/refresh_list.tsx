@@ -184,9 +184,12 @@ export function RefreshList<T>({
         ) : undefined
       }
       // Cells of a few rows each: a small window keeps a list of thousands as cheap as a short one.
+      // Cells placed by `getItemLayout` need no measuring ahead of the screen, so those lists keep
+      // only two screens either side of the one shown: deep in the list they then cost no more
+      // than at its top, where there is nothing above to keep.
       initialNumToRender={8}
       maxToRenderPerBatch={8}
-      windowSize={7}
+      windowSize={rest.getItemLayout ? 5 : 7}
       CellRendererComponent={rest.getItemLayout ? FixedLayoutCell : undefined}
       {...rest}
     />

@@ -3,7 +3,8 @@ import { ActivityIndicator, Text, TextInput } from 'react-native';
 import { Path, Svg } from 'react-native-svg';
 
 import { TAVUColor } from '../../../utils/tavu_color';
-import { AppText, AppTextInput } from '../app_text';
+import { AppText } from '../app_text';
+import { AppTextInput } from '../app_text_input';
 // The linter resolves "../icons" as a browser build would, to the browser form imported beside it.
 // eslint-disable-next-line import/no-duplicates
 import { AppIcon, iconRoleForCodePoint, iconRoles } from '../icons';
