@@ -17,10 +17,11 @@ import { HomeApi } from '../../data/repository/tavu_api';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
-import { useLoad } from '../hooks/use_load';
+import { useAction } from '../hooks/use_action';
 import { usePagedList } from '../hooks/use_paged_list';
 import type { PageProps } from '../navigation/page_props';
 import { AppText } from '../widgets/app_text';
+import { busyButton, busyLook } from '../widgets/busy';
 import { AppTextInput } from '../widgets/app_text_input';
 import { AppIcon } from '../widgets/icons';
 import { ProgressView } from '../widgets/progress_view';
@@ -80,16 +81,14 @@ export function CommentListPage({ route, navigation }: PageProps<'CommentList'>)
     onError: (error, kind) => console.debug(`comments ${kind} failed`, error),
   });
 
-  const submission = useLoad(
-    async () => {
-      const sent = { text: comment, replyTo: replyTarget.current };
+  const submission = useAction(
+    async (sent: { text: string; replyTo: number }) => {
       await new CommentApi().addComment(infoId, sent.text, sent.replyTo);
       return sent;
     },
     {
-      auto: false,
       label: 'addComment',
-      onLoaded: (sent) => {
+      onDone: (sent) => {
         void list.refresh();
         // What was typed or chosen while the comment was on its way stays for the next one.
         setComment((now) => (now === sent.text ? '' : now));
@@ -116,7 +115,7 @@ export function CommentListPage({ route, navigation }: PageProps<'CommentList'>)
 
   const submitComment = () => {
     dismissKeyboard();
-    void submission.reload();
+    submission.run({ text: comment, replyTo: replyTarget.current });
   };
 
   const renderItem = useCallback(
@@ -139,7 +138,13 @@ export function CommentListPage({ route, navigation }: PageProps<'CommentList'>)
         underlineColorAndroid="transparent"
         testID="comments.input"
       />
-      <Pressable onPress={submitComment} hitSlop={6} style={styles.send} testID="comments.send">
+      <Pressable
+        onPress={submitComment}
+        hitSlop={6}
+        style={[styles.send, submission.pending && busyLook]}
+        {...busyButton(submission.pending)}
+        testID="comments.send"
+      >
         <AppText style={styles.sendText}>发送</AppText>
       </Pressable>
     </View>

@@ -7,11 +7,12 @@ import { isNotSignedIn, refusalMessage } from '../../data/repository/errors';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
 import { Toast } from '../../utils/toast';
-import { useLoad } from '../hooks/use_load';
+import { useAction } from '../hooks/use_action';
 import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
 import { AppText } from '../widgets/app_text';
 import { AppTextInput } from '../widgets/app_text_input';
+import { busyButton, busyLook } from '../widgets/busy';
 import { TapAwayArea } from '../widgets/tap_away_area';
 import { COMMENT_HINT } from './comment_list_page';
 
@@ -93,10 +94,9 @@ export function InfoCommentPage({ route, navigation }: PageProps<'InfoComment'>)
 
   const popToInfoDetail = () => closePage({ isCommented: true });
 
-  const submission = useLoad(() => send(infoId, comment, score), {
-    auto: false,
+  const submission = useAction((text: string, stars: number) => send(infoId, text, stars), {
     label: 'rating',
-    onLoaded: (result) => {
+    onDone: (result) => {
       // Both requests may have met an expired session; one login page is enough.
       if (result.needsLogin) void NavigatorUtil.pushToLogin(navigation);
       if (result.commentAccepted !== undefined) {
@@ -116,7 +116,7 @@ export function InfoCommentPage({ route, navigation }: PageProps<'InfoComment'>)
       Toast.show('您还没有评分');
       return;
     }
-    void submission.reload();
+    submission.run(comment, score);
   };
 
   return (
@@ -153,7 +153,12 @@ export function InfoCommentPage({ route, navigation }: PageProps<'InfoComment'>)
         underlineColorAndroid="transparent"
         testID="rate.input"
       />
-      <Pressable style={styles.submit} onPress={submitComment} testID="rate.submit">
+      <Pressable
+        style={[styles.submit, submission.pending && busyLook]}
+        onPress={submitComment}
+        {...busyButton(submission.pending)}
+        testID="rate.submit"
+      >
         <AppText style={styles.submitText}>提 交</AppText>
       </Pressable>
     </TapAwayArea>

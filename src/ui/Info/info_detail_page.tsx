@@ -19,6 +19,7 @@ import { NavigatorUtil } from '../../utils/navigator_util';
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
 import { TAVUTextStyle } from '../../utils/tavu_text_style';
+import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import type { PageProps } from '../navigation/page_props';
 import { AppText } from '../widgets/app_text';
@@ -116,28 +117,25 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
     ).then(() => reload());
   }, [navigation, infoId, salesInfo, reload]);
 
-  const _postShareInfo = useCallback(
+  const share = useAction(
     async (scene: WechatScene) => {
-      try {
-        const info = await new InfoDetailApi().loadShareInfo(infoId);
-        if (info?.url === undefined) return;
-        await wechat().shareWebpage({
-          url: info.url,
-          title: info.title ?? '',
-          description: info.description ?? '',
-          thumbnail: info.imgUrl ?? '',
-          scene,
-        });
-      } catch (error) {
-        console.debug('share failed', error);
-      }
+      const info = await new InfoDetailApi().loadShareInfo(infoId);
+      if (info?.url === undefined) return;
+      await wechat().shareWebpage({
+        url: info.url,
+        title: info.title ?? '',
+        description: info.description ?? '',
+        thumbnail: info.imgUrl ?? '',
+        scene,
+      });
     },
-    [infoId],
+    { label: 'share' },
   );
 
   const _showShareModalBottomSheet = useCallback(() => setSharing(true), []);
   const closeShareSheet = useCallback(() => setSharing(false), []);
-  const onShare = useCallback((scene: WechatScene) => void _postShareInfo(scene), [_postShareInfo]);
+  const { run: runShare } = share;
+  const onShare = useCallback((scene: WechatScene) => void runShare(scene), [runShare]);
 
   if (values === undefined || salesInfo === undefined) {
     return (
@@ -182,7 +180,7 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
           <AppText style={styles.rateText}>点评</AppText>
         </Pressable>
       )}
-      <ShareSheet visible={sharing} onClose={closeShareSheet} onShare={onShare} />
+      <ShareSheet visible={sharing} busy={share.pending} onClose={closeShareSheet} onShare={onShare} />
     </View>
   );
 }

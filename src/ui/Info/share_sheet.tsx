@@ -5,20 +5,35 @@ import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
 import { ToastHost } from '../../utils/toast_host';
 import { AppText } from '../widgets/app_text';
+import { busyButton, busyLook } from '../widgets/busy';
 
 const moment = require('../../../assets/images/moment.png') as ImageSourcePropType;
 const friends = require('../../../assets/images/wechat_friends.png') as ImageSourcePropType;
 
 export interface ShareSheetProps {
   visible: boolean;
+  /** A share is under way: the items take no taps until it has ended. */
+  busy?: boolean;
   onClose: () => void;
   /** Runs on each tap of an item; the sheet stays open, the user closes it. */
   onShare: (scene: WechatScene) => void;
 }
 
-function _shareItem(image: ImageSourcePropType, label: string, onPress: () => void, testID: string) {
+function _shareItem(
+  image: ImageSourcePropType,
+  label: string,
+  onPress: () => void,
+  busy: boolean,
+  testID: string,
+) {
   return (
-    <Pressable style={styles.item} onPress={onPress} accessibilityRole="button" testID={testID}>
+    <Pressable
+      style={[styles.item, busy && busyLook]}
+      onPress={onPress}
+      accessibilityRole="button"
+      {...busyButton(busy)}
+      testID={testID}
+    >
       <Image source={image} style={styles.picture} />
       <AppText style={styles.label}>{label}</AppText>
     </Pressable>
@@ -26,7 +41,7 @@ function _shareItem(image: ImageSourcePropType, label: string, onPress: () => vo
 }
 
 /** The sheet from the bottom with the two WeChat targets: moments first, then a chat. */
-export function ShareSheet({ visible, onClose, onShare }: ShareSheetProps) {
+export function ShareSheet({ visible, busy = false, onClose, onShare }: ShareSheetProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       {/* A modal draws over the app's own toast layer: toasts shown while the sheet is open (a copied
@@ -41,8 +56,8 @@ export function ShareSheet({ visible, onClose, onShare }: ShareSheetProps) {
           />
           <View style={[styles.sheet, { paddingBottom: 20 + Screen.bottomSafeHeight }]}>
             <View style={styles.row}>
-              {_shareItem(moment, '朋友圈', () => onShare('moments'), 'detail.share.moments')}
-              {_shareItem(friends, '好友', () => onShare('chat'), 'detail.share.friends')}
+              {_shareItem(moment, '朋友圈', () => onShare('moments'), busy, 'detail.share.moments')}
+              {_shareItem(friends, '好友', () => onShare('chat'), busy, 'detail.share.friends')}
             </View>
           </View>
         </View>

@@ -2,27 +2,31 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppText } from '../widgets/app_text';
+import { busyLook } from '../widgets/busy';
 
 export interface CodeButtonProps {
   /** Seconds left before another code may be asked for; below 1 the button is ready. */
   coldDownSeconds: number;
+  /** The request for a code is under way: the button says so and takes no taps. */
+  busy?: boolean;
   /** Runs when the ready button is tapped. */
   onPress: () => void;
   testID?: string;
 }
 
 /** Asks for an SMS code, then shows the seconds left and ignores taps until they run out. */
-export function CodeButton({ coldDownSeconds, onPress, testID }: CodeButtonProps) {
+export function CodeButton({ coldDownSeconds, busy = false, onPress, testID }: CodeButtonProps) {
   const ready = coldDownSeconds < 1;
+  const live = ready && !busy;
   return (
     <Pressable
       // The box keeps its width while counting, so the code field beside it does not jump.
-      style={[styles.box, !ready && styles.countingBox]}
-      onPress={ready ? onPress : undefined}
-      disabled={!ready}
+      style={[styles.box, !ready && styles.countingBox, busy && busyLook]}
+      onPress={live ? onPress : undefined}
+      disabled={!live}
       hitSlop={6}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !ready }}
+      accessibilityState={{ disabled: !live, busy }}
       testID={testID}
     >
       <AppText style={[styles.text, !ready && styles.counting]} numberOfLines={1}>

@@ -10,11 +10,13 @@ import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
 import { TAVUTextStyle } from '../../utils/tavu_text_style';
 import { Toast } from '../../utils/toast';
+import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import type { PageProps } from '../navigation/page_props';
 import { AppDialog } from '../widgets/app_dialog';
 import { AppText } from '../widgets/app_text';
 import { AppTextInput } from '../widgets/app_text_input';
+import { busyButton, busyLook } from '../widgets/busy';
 import { CachedImage } from '../widgets/cached_image';
 import { ProgressView } from '../widgets/progress_view';
 
@@ -27,10 +29,12 @@ interface GiftCardProps {
   index: number;
   /** Side of the picture box. */
   side: number;
+  /** An exchange is under way: no card starts another until it has ended. */
+  busy: boolean;
   onExchange: (gift: ExchangeInfo) => void;
 }
 
-const GiftCard = memo(function GiftCard({ gift, index, side, onExchange }: GiftCardProps) {
+const GiftCard = memo(function GiftCard({ gift, index, side, busy, onExchange }: GiftCardProps) {
   const testID = `gifts.item.${index}`;
   return (
     <View style={[styles.card, TAVUTextStyle.borderShadow]} testID={testID}>
@@ -55,6 +59,8 @@ const GiftCard = memo(function GiftCard({ gift, index, side, onExchange }: GiftC
           onPress={() => onExchange(gift)}
           hitSlop={8}
           accessibilityRole="button"
+          {...busyButton(busy)}
+          style={busy && busyLook}
           testID={`${testID}.exchange`}
         >
           <AppText style={styles.exchange}>兑换</AppText>
@@ -87,16 +93,15 @@ export function ExchangeListPage({ navigation }: PageProps<'ExchangeList'>) {
     void gifts.reload();
   };
 
-  const _exchange = (gift: ExchangeInfo) => {
-    new CoinApi()
-      .exchange(password.current, gift.uuid)
-      .then(() => Toast.show('兑换成功'))
-      .catch((error: unknown) => {
-        const message = refusalMessage(error);
-        if (message !== undefined) Toast.show(message);
-        else console.debug('exchange failed', error);
-      });
-  };
+  // One exchange at a time: coins must not be spent twice for one double tap.
+  const exchange = useAction((psd: string, gift: ExchangeInfo) => new CoinApi().exchange(psd, gift.uuid), {
+    onDone: () => Toast.show('兑换成功'),
+    onError: (error) => {
+      const message = refusalMessage(error);
+      if (message !== undefined) Toast.show(message);
+      else console.debug('exchange failed', error);
+    },
+  });
 
   // Nobody signed in (the coin list opens this page without a check), or a user record without a
   // balance: there is nothing to compare with, so the login page comes first.
@@ -120,12 +125,12 @@ export function ExchangeListPage({ navigation }: PageProps<'ExchangeList'>) {
       return;
     }
     setDialog(undefined);
-    _exchange(dialog.gift);
+    exchange.run(password.current, dialog.gift);
   };
 
   const renderItem = ({ item, index }: ListRenderItemInfo<ExchangeInfo>) => (
     <View style={[styles.cell, { aspectRatio: (side + 20) / (side + TEXT_HEIGHT + 20) }]}>
-      <GiftCard gift={item} index={index} side={side} onExchange={_showDialog} />
+      <GiftCard gift={item} index={index} side={side} busy={exchange.pending} onExchange={_showDialog} />
     </View>
   );
 

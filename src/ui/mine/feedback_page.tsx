@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ProfileApi } from '../../data/repository/profile_api';
 import { TAVUColor } from '../../res/styles';
 import { Toast } from '../../utils/toast';
+import { useAction } from '../hooks/use_action';
 import type { PageProps } from '../navigation/page_props';
 import { AppTextInput } from '../widgets/app_text_input';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -18,23 +19,19 @@ const FIELD_PADDING = 8;
 /** A free-text report to the operator. */
 export function FeedbackPage(_props: PageProps<'Feedback'>) {
   const [content, setContent] = useState('');
-  const [waiting, setWaiting] = useState(false);
+  const feedback = useAction((text: string) => new ProfileApi().feedback(text), {
+    onDone: (resp) => Toast.show(resp.code === 200 ? '提交成功' : resp.msg),
+    label: 'feedback',
+  });
+  const waiting = feedback.pending;
 
   // Only emptiness is refused here: a text of spaces is sent, and the text stays whatever happens.
-  const submitFeedback = async () => {
+  const submitFeedback = () => {
     if (content === '') {
       Toast.show('请输入反馈内容');
       return;
     }
-    setWaiting(true);
-    try {
-      const resp = await new ProfileApi().feedback(content);
-      setWaiting(false);
-      Toast.show(resp.code === 200 ? '提交成功' : resp.msg);
-    } catch (error) {
-      setWaiting(false);
-      console.debug('feedback not sent', error);
-    }
+    feedback.run(content);
   };
 
   return (
@@ -53,8 +50,9 @@ export function FeedbackPage(_props: PageProps<'Feedback'>) {
       />
       <PrimaryButton
         text="提交反馈"
-        onPress={() => void submitFeedback()}
+        onPress={submitFeedback}
         style={styles.button}
+        busy={waiting}
         testID="feedback.submit"
       />
       {waiting ? (

@@ -8,7 +8,7 @@ import { refusalMessage } from '../../data/repository/errors';
 import { SignInApi, type LoginForm } from '../../data/repository/signin_api';
 import { TAVUColor } from '../../utils/tavu_color';
 import { Toast } from '../../utils/toast';
-import { useLoad } from '../hooks/use_load';
+import { useAction } from '../hooks/use_action';
 import { AppTextInput, type AppTextInputProps } from '../widgets/app_text_input';
 import { PrimaryButton, type PrimaryButtonProps } from '../widgets/primary_button';
 
@@ -30,9 +30,9 @@ export function showActionFailure(label: string, error: unknown): void {
 }
 
 export interface SignIn {
-  /** The login request is in flight. */
+  /** The login, or the loading of the user after it, is under way. */
   readonly signingIn: boolean;
-  /** Posts the form that `form` gives at this moment. */
+  /** Posts the form that `form` gives at this moment, unless a sign-in is under way. */
   signIn(): void;
 }
 
@@ -42,20 +42,26 @@ export interface SignIn {
  * page open with the token kept; another tap signs in again.
  */
 export function useSignIn(form: () => LoginForm, onSignedIn: (loaded: boolean) => void): SignIn {
-  const user = useLoad(() => UserManager.instance.loadUserInfo(), {
-    auto: false,
-    label: 'user after login',
-    onLoaded: onSignedIn,
-  });
-  const login = useLoad(() => new SignInApi().login(form()), {
-    auto: false,
-    onLoaded: (token) => {
+  const user = useAction(
+    async (token: string) => {
+      await UserManager.instance.saveToken(token);
+      return UserManager.instance.loadUserInfo();
+    },
+    { label: 'user after login', onDone: onSignedIn },
+  );
+  const login = useAction((sent: LoginForm) => new SignInApi().login(sent), {
+    onDone: (token) => {
       Toast.show('登录成功');
-      void UserManager.instance.saveToken(token).then(user.reload);
+      user.run(token);
     },
     onError: (error) => showActionFailure('login', error),
   });
-  return { signingIn: login.loading, signIn: () => void login.reload() };
+  return {
+    signingIn: login.pending || user.pending,
+    signIn: () => {
+      if (!user.pending) login.run(form());
+    },
+  };
 }
 
 const logo: number = require('../../../assets/images/logo.png');

@@ -7,8 +7,8 @@ import { TAVUColor } from '../../utils/tavu_color';
 import { TAVUTextStyle } from '../../utils/tavu_text_style';
 import { Toast } from '../../utils/toast';
 import { CodeButton } from '../common/code_button';
+import { useAction } from '../hooks/use_action';
 import { useColdDown } from '../hooks/use_cold_down';
-import { useLoad } from '../hooks/use_load';
 import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
 import { AppText } from '../widgets/app_text';
@@ -30,10 +30,9 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
   const [code, setCode] = useState('');
   const coldDown = useColdDown();
 
-  const sms = useLoad(() => new SignInApi().getSms(mobile), {
-    auto: false,
+  const sms = useAction((to: string) => new SignInApi().getSms(to), {
     // A code the server will not send (asked too often, say) is not reported: the count-down runs on.
-    onLoaded: (sent) => {
+    onDone: (sent) => {
       if (sent) Toast.show('验证码发送成功');
     },
     onError: (error) => showActionFailure('getSms', error),
@@ -50,8 +49,8 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
       Toast.show('请输入正确的手机号码');
       return;
     }
-    coldDown.start();
-    void sms.reload();
+    // The count-down starts with the request, at the press.
+    if (sms.run(mobile)) coldDown.start();
   };
 
   useLayoutEffect(() => {
@@ -79,7 +78,7 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
   }, [navigation, close]);
 
   return (
-    <ProgressOverlay loading={sms.loading || signingIn} style={styles.page} testID="login.progress">
+    <ProgressOverlay loading={sms.pending || signingIn} style={styles.page} testID="login.progress">
       <View testID="login.page" style={styles.page}>
         <LoginLogo />
         <FormRow>
@@ -99,9 +98,14 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
             onChangeText={setCode}
             testID="login.code"
           />
-          <CodeButton coldDownSeconds={coldDown.seconds} onPress={fetchSms} testID="login.getCode" />
+          <CodeButton
+            coldDownSeconds={coldDown.seconds}
+            busy={sms.pending}
+            onPress={fetchSms}
+            testID="login.getCode"
+          />
         </FormRow>
-        <FormButton text="登录" onPress={signIn} testID="login.submit" />
+        <FormButton text="登录" onPress={signIn} busy={signingIn} testID="login.submit" />
       </View>
     </ProgressOverlay>
   );

@@ -9,7 +9,9 @@ import { MineApi } from '../../data/repository/mine_api';
 import { NavigatorUtil, type Navigation } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
 import { TAVUTextStyle } from '../../utils/tavu_text_style';
+import { useAction } from '../hooks/use_action';
 import { AppText } from '../widgets/app_text';
+import { busyButton, busyLook } from '../widgets/busy';
 import { CachedImage } from '../widgets/cached_image';
 import { AppIcon } from '../widgets/icons';
 
@@ -29,34 +31,30 @@ function tapOnAvatar(navigation: Navigation): void {
 }
 
 /**
- * The daily sign-in. Every answer but a missing session counts as signed: the mark shows at once, and
- * the reload that follows brings the new balance and the server's own word on the day.
+ * The daily sign-in; true when the login page is needed instead. Every answer but a missing session
+ * counts as signed: the mark shows at once, and the reload that follows brings the new balance and the
+ * server's own word on the day.
  */
-export async function submitSign(navigation: Navigation): Promise<void> {
+export async function submitSign(): Promise<boolean> {
   const user = UserManager.instance.user;
-  if (!user) {
-    await NavigatorUtil.pushToLogin(navigation);
-    return;
-  }
-  if (user.hasSign) return;
+  if (!user) return true;
+  if (user.hasSign) return false;
   let code: number | undefined;
   try {
     code = (await new MineApi().sign()).code;
   } catch (error) {
     console.debug('sign failed', error);
-    return;
+    return false;
   }
-  if (code === NOT_SIGNED_IN) {
-    await NavigatorUtil.pushToLogin(navigation);
-    return;
-  }
+  if (code === NOT_SIGNED_IN) return true;
   // Signed out while the request was under way: marking the old record would sign it back in.
   const current = UserManager.instance.user;
-  if (!current) return;
+  if (!current) return false;
   UserManager.instance.updateUserInfoWithoutRequest(current.copyWith({ hasSign: true }));
   await UserManager.instance
     .loadUserInfo()
     .catch((error: unknown) => console.debug('reload after sign failed', error));
+  return false;
 }
 
 function buildDefaultAvatar() {
@@ -89,7 +87,12 @@ export function MineHeaderCell({ user }: MineHeaderCellProps) {
   const openProfile = () => tapOnAvatar(navigation);
   const openCoins = () =>
     void NavigatorUtil.pushPage(navigation, { name: 'TokenList' }, { pageName: '金币' });
-  const sign = () => void submitSign(navigation);
+  const signing = useAction(submitSign, {
+    onDone: (needsLogin) => {
+      if (needsLogin) void NavigatorUtil.pushToLogin(navigation);
+    },
+  });
+  const sign = () => signing.run();
 
   return (
     <View style={[styles.header, { paddingTop: insets.top + 24 }]} testID="mine.header">
@@ -107,7 +110,14 @@ export function MineHeaderCell({ user }: MineHeaderCellProps) {
             {user?.activityAmountStr ? user.activityAmountStr : '0 金币'}
           </AppText>
         </Pressable>
-        <Pressable onPress={sign} hitSlop={8} accessibilityRole="button" testID="mine.header.sign">
+        <Pressable
+          onPress={sign}
+          hitSlop={8}
+          accessibilityRole="button"
+          {...busyButton(signing.pending)}
+          style={signing.pending && busyLook}
+          testID="mine.header.sign"
+        >
           <AppText style={[styles.sign, { color: signed ? TAVUColor.desTextColor : TAVUColor.primaryColor }]}>
             {signed ? '今日已签到' : '点击签到'}
           </AppText>

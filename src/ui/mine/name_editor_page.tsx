@@ -6,6 +6,7 @@ import type { User } from '../../data/protocol';
 import { HomeApi } from '../../data/repository/tavu_api';
 import { TAVUColor } from '../../res/styles';
 import { Toast } from '../../utils/toast';
+import { useAction } from '../hooks/use_action';
 import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
 import { AppTextInput } from '../widgets/app_text_input';
@@ -16,34 +17,42 @@ export function NameEditorPage({ route }: PageProps<'NameEditor'>) {
   const close = useClosePage<'NameEditor'>();
   const [text, setText] = useState(route.params.nickName);
 
+  // The session's side of a save happens whether or not the page is still open when the reply comes.
+  const save = useAction(
+    async (nickName: string) => {
+      const manager = UserManager.instance;
+      const previous = manager.user;
+      if (previous === undefined) throw new Error('nobody signed in');
+      // The new nickname is the current user's while the request runs; it is published only once saved.
+      const edited = previous.copyWith({ nickName });
+      manager.user = edited;
+      let saved: User;
+      try {
+        saved = await new HomeApi().updateUserInfo(edited);
+      } catch (error) {
+        // Only our own edit is taken back: a user that something else made current since then stays.
+        if (manager.user === edited) manager.user = previous;
+        throw error;
+      }
+      console.debug('nickname saved', saved.toJson());
+      manager.user = saved;
+      // Publishing happens at once; the page need not wait for the store to write.
+      manager.cacheUser().catch((error: unknown) => console.debug('user not cached', error));
+    },
+    {
+      onDone: () => {
+        Toast.show('成功修改昵称');
+        close();
+      },
+      onError: (error) => {
+        console.debug('nickname not saved', error);
+        Toast.show('修改昵称失败');
+      },
+    },
+  );
+
   // Every press sends what the field holds, as typed: the server judges the nickname.
-  const saveNickName = async () => {
-    const manager = UserManager.instance;
-    const previous = manager.user;
-    if (previous === undefined) {
-      Toast.show('修改昵称失败');
-      return;
-    }
-    // The new nickname is the current user's while the request runs; it is published only once saved.
-    const edited = previous.copyWith({ nickName: text });
-    manager.user = edited;
-    let saved: User;
-    try {
-      saved = await new HomeApi().updateUserInfo(edited);
-    } catch (error) {
-      console.debug('nickname not saved', error);
-      Toast.show('修改昵称失败');
-      // Only our own edit is taken back: a user that something else made current since then stays.
-      if (manager.user === edited) manager.user = previous;
-      return;
-    }
-    console.debug('nickname saved', saved.toJson());
-    Toast.show('成功修改昵称');
-    manager.user = saved;
-    // Publishing happens at once; the page need not wait for the store to write.
-    manager.cacheUser().catch((error: unknown) => console.debug('user not cached', error));
-    close();
-  };
+  const saveNickName = () => save.run(text);
 
   return (
     <View style={styles.page} testID="nickname.page">
@@ -64,8 +73,9 @@ export function NameEditorPage({ route }: PageProps<'NameEditor'>) {
       </View>
       <PrimaryButton
         text="设置"
-        onPress={() => void saveNickName()}
+        onPress={saveNickName}
         style={styles.button}
+        busy={save.pending}
         testID="nickname.save"
       />
     </View>

@@ -12,8 +12,8 @@ import { SignInApi } from '../../data/repository/signin_api';
 import { TAVUColor } from '../../utils/tavu_color';
 import { Toast } from '../../utils/toast';
 import { CodeButton } from '../common/code_button';
+import { useAction } from '../hooks/use_action';
 import { useColdDown } from '../hooks/use_cold_down';
-import { useLoad } from '../hooks/use_load';
 import { useClosePage } from '../navigation/page_results';
 import { FormField, FormRow, FormButton } from './login_form';
 
@@ -43,26 +43,30 @@ export function PasswordPage({ spec, mode }: { spec: PasswordPageSpec; mode: Ope
   const updating = initial === undefined;
   const form = initial ?? spec.update;
 
-  const sms = useLoad(() => new SignInApi().getVerifySms(), {
-    auto: false,
-    onLoaded: () => Toast.show('验证码发送成功'),
+  const sms = useAction(() => new SignInApi().getVerifySms(), {
+    onDone: () => Toast.show('验证码发送成功'),
     onError: (error) => showRefusal('getVerifySms', error),
   });
 
-  const save = useLoad(() => (initial ? initial.send(password) : spec.update.send(code, password)), {
-    auto: false,
-    onLoaded: () => {
+  // The user learns of the new password even when the page has been left before the reply.
+  const save = useAction(
+    async (sentCode: string, sentPassword: string) => {
+      await (initial ? initial.send(sentPassword) : spec.update.send(sentCode, sentPassword));
       const user = UserManager.instance.user;
       if (user) UserManager.instance.updateUserInfo(spec.withPassword(user));
-      Toast.show(form.successToast);
-      close();
     },
-    onError: (error) => showRefusal('password', error),
-  });
+    {
+      onDone: () => {
+        Toast.show(form.successToast);
+        close();
+      },
+      onError: (error) => showRefusal('password', error),
+    },
+  );
 
   const fetchSms = () => {
-    coldDown.start();
-    void sms.reload();
+    // The count-down starts with the request, at the press.
+    if (sms.run()) coldDown.start();
   };
 
   const setLoginPwd = () => {
@@ -74,7 +78,7 @@ export function PasswordPage({ spec, mode }: { spec: PasswordPageSpec; mode: Ope
       Toast.show(spec.emptyPasswordToast);
       return;
     }
-    void save.reload();
+    save.run(code, password);
   };
 
   return (
@@ -88,7 +92,12 @@ export function PasswordPage({ spec, mode }: { spec: PasswordPageSpec; mode: Ope
             onChangeText={setCode}
             testID={`${spec.id}.code`}
           />
-          <CodeButton coldDownSeconds={coldDown.seconds} onPress={fetchSms} testID={`${spec.id}.getCode`} />
+          <CodeButton
+            coldDownSeconds={coldDown.seconds}
+            busy={sms.pending}
+            onPress={fetchSms}
+            testID={`${spec.id}.getCode`}
+          />
         </FormRow>
       ) : null}
       <FormRow>
@@ -102,7 +111,7 @@ export function PasswordPage({ spec, mode }: { spec: PasswordPageSpec; mode: Ope
           testID={`${spec.id}.password`}
         />
       </FormRow>
-      <FormButton text={form.button} onPress={setLoginPwd} testID={`${spec.id}.submit`} />
+      <FormButton text={form.button} onPress={setLoginPwd} busy={save.pending} testID={`${spec.id}.submit`} />
     </View>
   );
 }

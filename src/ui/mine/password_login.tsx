@@ -14,8 +14,8 @@ export function PasswordLoginPage(_props: PageProps<'PasswordLogin'>) {
   const close = useClosePage<'PasswordLogin'>();
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  // No waiting overlay on this page: the button stays live while a login runs, and each tap posts again.
-  const { signIn } = useSignIn(
+  // No waiting overlay on this page: the button says it is busy while a login runs.
+  const { signingIn, signIn } = useSignIn(
     () => ({ mobile, password }),
     (loaded) => close(loaded),
   );
@@ -48,7 +48,7 @@ export function PasswordLoginPage(_props: PageProps<'PasswordLogin'>) {
           testID="password-login.password"
         />
       </FormRow>
-      <FormButton text="登录" onPress={signIn} testID="password-login.submit" />
+      <FormButton text="登录" onPress={signIn} busy={signingIn} testID="password-login.submit" />
     </ScrollView>
   );
 }

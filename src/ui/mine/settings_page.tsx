@@ -9,11 +9,13 @@ import { imagePicker, type ImageSource, type LocalImage } from '../../platform/i
 import { TAVUColor, TextStyles } from '../../res/styles';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { Toast } from '../../utils/toast';
+import { useAction } from '../hooks/use_action';
 import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
 import type { PageRoute } from '../routes';
 import { ActionSheet } from '../widgets/action_sheet';
 import { AppText } from '../widgets/app_text';
+import { busyButton, busyLook } from '../widgets/busy';
 import { CachedImage } from '../widgets/cached_image';
 import { AppIcon } from '../widgets/icons';
 import { useCurrentUser } from './use_current_user';
@@ -51,42 +53,48 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
     return cropped;
   };
 
-  const uploadImage = async (file: LocalImage): Promise<void> => {
+  // True once the new address is the user's.
+  const uploadImage = async (file: LocalImage): Promise<boolean> => {
     const url = await OSSManager.instance.uploadImage(file);
     console.debug(`upload image url ${url}`);
     const current = UserManager.instance.user;
-    if (url === undefined || url === '' || current === undefined) return;
+    if (url === undefined || url === '' || current === undefined) return false;
     UserManager.instance.updateUserInfo(current.copyWith({ logoImg: url }));
-    Toast.show('成功设置头像');
+    return true;
   };
 
-  const pickAvatar = async (source: ImageSource): Promise<void> => {
-    try {
-      const picture = await imagePicker().pickImage(source, source === 'album' ? ALBUM_FIT : undefined);
-      if (picture === undefined) return;
-      const cropped = await _cropImage(picture);
-      if (cropped === undefined) return;
-      await uploadImage(cropped);
-    } catch (error) {
-      // The upload has told the user what went wrong with the store; anything else is not theirs to fix.
-      console.debug('avatar change failed', error);
-    }
+  const pickAvatar = async (source: ImageSource): Promise<boolean> => {
+    const picture = await imagePicker().pickImage(source, source === 'album' ? ALBUM_FIT : undefined);
+    if (picture === undefined) return false;
+    const cropped = await _cropImage(picture);
+    if (cropped === undefined) return false;
+    return uploadImage(cropped);
   };
+
+  // The upload has told the user what went wrong with the store; anything else is not theirs to fix.
+  const avatarChange = useAction(pickAvatar, {
+    onDone: (saved) => {
+      if (saved) Toast.show('成功设置头像');
+    },
+    label: 'avatar change',
+  });
 
   const showPickImageActionSheet = () => setSheetOpen(true);
 
   const onSheetSelect = (index: number) => {
     setSheetOpen(false);
     const source = sheetSources[index];
-    if (source !== undefined) void pickAvatar(source);
+    if (source !== undefined) avatarChange.run(source);
   };
 
-  const logoutApp = async () => {
-    if (await UserManager.instance.logout()) {
+  const logout = useAction(() => UserManager.instance.logout(), {
+    onDone: (done) => {
+      if (!done) return;
       Toast.show('退出登录成功');
       close();
-    }
-  };
+    },
+    label: 'logout',
+  });
 
   if (user === undefined) {
     return (
@@ -100,7 +108,13 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
   return (
     <View style={styles.page} testID="settings.page">
       <View style={styles.panel}>
-        <SettingsRow title="头像" onPress={showPickImageActionSheet} testID="settings.avatar" arrow={false}>
+        <SettingsRow
+          title="头像"
+          onPress={showPickImageActionSheet}
+          busy={avatarChange.pending}
+          testID="settings.avatar"
+          arrow={false}
+        >
           <Avatar file={avatarFile} logoImg={user.logoImg} />
         </SettingsRow>
         <SettingsRow
@@ -122,7 +136,12 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
           onPress={() => push({ name: 'LoginPassword' }, '登录密码')}
           testID="settings.loginPassword"
         />
-        <SettingsRow title="退出登录" onPress={() => void logoutApp()} testID="settings.logout" />
+        <SettingsRow
+          title="退出登录"
+          onPress={() => logout.run()}
+          busy={logout.pending}
+          testID="settings.logout"
+        />
       </View>
       <ActionSheet
         visible={sheetOpen}
@@ -155,19 +174,23 @@ function SettingsRow({
   onPress,
   testID,
   arrow = true,
+  busy = false,
   children,
 }: {
   title: string;
   onPress: () => void;
   testID: string;
   arrow?: boolean;
+  /** The row's action is under way. */
+  busy?: boolean;
   children?: ReactNode;
 }) {
   return (
     <Pressable
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed, busy && busyLook]}
       accessibilityRole="button"
+      {...busyButton(busy)}
       testID={testID}
     >
       <AppText style={TextStyles.listTitle}>{title}</AppText>

@@ -2,22 +2,26 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppText } from './app_text';
+import { busyButton, busyLook } from './busy';
 
 export interface PrimaryButtonProps {
   text: string;
   onPress: () => void;
   /** Where the button sits on its page (margins); its look stays the app's. */
   style?: StyleProp<ViewStyle>;
+  /** Its action is under way: the button says so and takes no presses until it ends. */
+  busy?: boolean;
   testID?: string;
 }
 
-/** The full-width button in the app's primary colour that ends a form. Never disabled. */
-export function PrimaryButton({ text, onPress, style, testID }: PrimaryButtonProps) {
+/** The full-width button in the app's primary colour that ends a form. Disabled only while busy. */
+export function PrimaryButton({ text, onPress, style, busy = false, testID }: PrimaryButtonProps) {
   return (
     <Pressable
-      style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, style, pressed && styles.pressed, busy && busyLook]}
       onPress={onPress}
       accessibilityRole="button"
+      {...busyButton(busy)}
       testID={testID}
     >
       <AppText style={styles.text}>{text}</AppText>

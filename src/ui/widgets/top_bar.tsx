@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TAVUColor } from '../../utils/tavu_color';
+import { busyButton, busyLook } from './busy';
 import { AppIcon, type IconRole } from './icons';
 
 /** A 44-high title bar below the status bar, for pages that draw their own instead of the stack's. */
@@ -23,6 +24,7 @@ export function IconButton({
   testID,
   size = 22,
   color = TAVUColor.mainTextColor,
+  busy = false,
 }: {
   role: IconRole;
   label: string;
@@ -30,15 +32,18 @@ export function IconButton({
   testID?: string;
   size?: number;
   color?: string;
+  /** Its action is under way: the button says so and takes no presses. */
+  busy?: boolean;
 }) {
   return (
     <Pressable
       onPress={onPress}
-      style={styles.button}
+      style={[styles.button, busy && busyLook]}
       hitSlop={4}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...busyButton(busy)}
     >
       <AppIcon role={role} size={size} color={color} />
     </Pressable>

@@ -7,6 +7,7 @@ import { AppWebView, type ChannelMessage, type WebPageController } from '../../p
 import { wechat, type WebpageShare } from '../../platform/wechat';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
+import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import type { PageProps } from '../navigation/page_props';
 import { AppText } from './app_text';
@@ -114,6 +115,18 @@ export function readShareInfo(text: string): WebpageShare | undefined {
   return { url, title, description, thumbnail };
 }
 
+/** How long the share button waits for the page to say what it shares. */
+const SHARE_INFO_WAIT_MS = 5000;
+
+/** What `promise` gives, or a failure once `ms` have passed without it. */
+function within<T>(ms: number, promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /** A promise of the web view's controller, settled when the view has been made. */
 function completer<T>() {
   let complete!: (value: T) => void;
@@ -160,17 +173,18 @@ export function WebScaffold({ route, navigation }: PageProps<'Web'>) {
     [wechatInstalled],
   );
 
-  const shareInfo = useLoad(
-    async () => readShareInfo(await (await controller.promise).call('getShareInfo')),
+  // A page that never answers (it went on to another address meanwhile) must not hold the button.
+  const shareInfo = useAction(
+    async () =>
+      readShareInfo(await within(SHARE_INFO_WAIT_MS, (await controller.promise).call('getShareInfo'))),
     {
-      auto: false,
       label: 'share info',
-      onLoaded: (share) => {
+      onDone: (share) => {
         if (share) showShareAction(share);
       },
     },
   );
-  const refreshShareInfo = shareInfo.reload;
+  const { run: askShareInfo, pending: sharing } = shareInfo;
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -183,13 +197,14 @@ export function WebScaffold({ route, navigation }: PageProps<'Web'>) {
               label="分享"
               size={24}
               color={TAVUColor.desTextColor}
-              onPress={() => void refreshShareInfo()}
+              onPress={() => void askShareInfo()}
+              busy={sharing}
               testID="web.share"
             />
           )
         : undefined,
     });
-  }, [navigation, title, wechatInstalled, refreshShareInfo]);
+  }, [navigation, title, wechatInstalled, askShareInfo, sharing]);
 
   const onMessage = ({ channel, data }: ChannelMessage) => {
     if (channel === SHARE_CHANNEL) {

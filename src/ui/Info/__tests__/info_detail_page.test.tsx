@@ -348,6 +348,9 @@ describe('entries', () => {
     fireEvent.press(screen.getByTestId('detail.toolbar.share'));
     expect(await settle(() => screen.getByText('朋友圈'))).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('detail.share.moments'));
+    await settle(() => expect(fakeWechat.shares).toHaveLength(1));
+    // One share at a time: the next tap goes once the first share has ended.
+    await settle(() => expect(screen.getByTestId('detail.share.friends')).not.toBeBusy());
     fireEvent.press(screen.getByTestId('detail.share.friends'));
     await settle(() => expect(fakeWechat.shares).toHaveLength(2));
     const page = {

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { useAction, type Action, type ActionOptions } from '../use_action';
 import { useLoad, type LoadOptions, type LoadState } from '../use_load';
 import { usePagedList, type PagedList, type PagedListOptions } from '../use_paged_list';
 
@@ -84,6 +85,79 @@ describe('useLoad', () => {
     reply.resolve('late');
     await flush();
     expect(onLoaded).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe('useAction', () => {
+  function probe(act: (text: string) => Promise<string>, options?: ActionOptions<string>) {
+    const seen: { current?: Action<[string]> } = {};
+    function Probe() {
+      const action = useAction(act, options);
+      seen.current = action;
+      return <Text testID="pending">{String(action.pending)}</Text>;
+    }
+    const view = render(<Probe />);
+    return { seen, view };
+  }
+
+  it('runs one action at a time: a call while one is under way is ignored, the next one after it runs', async () => {
+    const replies = [deferred<string>(), deferred<string>()];
+    const calls: string[] = [];
+    const onDone = jest.fn();
+    const { seen } = probe(
+      (text) => {
+        calls.push(text);
+        return replies[calls.length - 1]!.promise;
+      },
+      { onDone },
+    );
+    expect(seen.current?.pending).toBe(false);
+    let started: boolean[] = [];
+    act(() => {
+      started = [seen.current!.run('a'), seen.current!.run('b')];
+    });
+    expect(started).toEqual([true, false]);
+    expect(seen.current?.pending).toBe(true);
+    act(() => void seen.current?.run('c'));
+    replies[0]!.resolve('done a');
+    await flush();
+    expect(seen.current?.pending).toBe(false);
+    expect(onDone.mock.calls).toEqual([['done a']]);
+
+    act(() => void seen.current?.run('d'));
+    replies[1]!.reject(new Error('refused'));
+    await flush();
+    expect(calls).toEqual(['a', 'd']);
+    expect(seen.current?.pending).toBe(false);
+    expect(console.debug).toHaveBeenCalledWith('action failed', expect.any(Error));
+  });
+
+  it('starts the work within the call itself', async () => {
+    const calls: string[] = [];
+    const { seen } = probe(async (text) => {
+      calls.push(text);
+      return text;
+    });
+    await act(async () => {
+      seen.current?.run('now');
+      expect(calls).toEqual(['now']);
+    });
+  });
+
+  it.each<[string, (reply: ReturnType<typeof deferred<string>>) => void]>([
+    ['a value', (reply) => reply.resolve('late')],
+    ['a failure', (reply) => reply.reject(new Error('late'))],
+  ])('hands the page nothing when %s arrives after it has gone', async (_name, settleReply) => {
+    const reply = deferred<string>();
+    const onDone = jest.fn();
+    const onError = jest.fn();
+    const { seen, view } = probe(() => reply.promise, { onDone, onError });
+    act(() => void seen.current?.run('x'));
+    view.unmount();
+    settleReply(reply);
+    await flush();
+    expect(onDone).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
   });
 });
