@@ -22,6 +22,7 @@ import { TAVUTextStyle } from '../../utils/tavu_text_style';
 import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import type { PageProps } from '../navigation/page_props';
+import { useClosePage } from '../navigation/page_results';
 import { AppText } from '../widgets/app_text';
 import { AfterFirstPaint } from '../widgets/after_first_paint';
 import { BannerCarousel } from '../widgets/banner_carousel';
@@ -90,9 +91,9 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
     return () => Screen.updateStatusBarStyle('dark');
   }, [focused]);
 
-  const back = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-  }, [navigation]);
+  // A double tap on back closes this page, not the one under it too.
+  const close = useClosePage<'InfoDetail'>();
+  const back = useCallback(() => close(), [close]);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setOpacity(barOpacity(event.nativeEvent.contentOffset.y));

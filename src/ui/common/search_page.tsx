@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
@@ -7,6 +6,7 @@ import { HomeApi } from '../../data/repository/tavu_api';
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
 import { useLoad } from '../hooks/use_load';
+import { useClosePage } from '../navigation/page_results';
 import { AppText } from '../widgets/app_text';
 import { AppTextInput } from '../widgets/app_text_input';
 import { AppIcon } from '../widgets/icons';
@@ -18,7 +18,6 @@ const renderItem = ({ item }: ListRenderItemInfo<Info>) => <SearchInfoItem info=
 
 /** Keyword search over all posts: a field in the top bar, the results of the last search below. */
 export function SearchPage() {
-  const navigation = useNavigation();
   const [searchText, setSearchText] = useState('');
   const page = useRef(0);
   const text = useRef('');
@@ -41,9 +40,8 @@ export function SearchPage() {
     void search.reload();
   };
 
-  const goBack = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-  }, [navigation]);
+  const close = useClosePage<'Search'>();
+  const goBack = useCallback(() => close(), [close]);
 
   return (
     <View style={styles.page} testID="search.page">

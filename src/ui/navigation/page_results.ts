@@ -1,4 +1,10 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import {
+  StackActions,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import type { PageResults } from '../routes';
@@ -35,21 +41,41 @@ function leaveResult(key: string, result: unknown): void {
   if (entry) entry.result = result;
 }
 
+/**
+ * Takes the route `key` off the stack that `navigation` is a page of, wherever it stands: the pages
+ * above it stay. Nothing happens when that route is no longer on the stack (its page has gone) or is
+ * the stack's first. Says whether it closed the route.
+ */
+export function closeRoute(
+  navigation: Pick<NavigationProp<ParamListBase>, 'getState' | 'dispatch'>,
+  key: string,
+): boolean {
+  const state = navigation.getState();
+  if (state === undefined || state.routes.findIndex((route) => route.key === key) <= 0) return false;
+  // A pop aimed at this stack from this route removes this route, not whichever page is on top.
+  navigation.dispatch({ ...StackActions.pop(), source: key, target: state.key });
+  return true;
+}
+
 type Close<R> = [R] extends [undefined] ? () => void : (result?: R) => void;
 
 /**
- * The close action of the page that calls it: hands `result` to whoever pushed the page, then pops it.
+ * The close action of the page that calls it: hands `result` to whoever pushed the page, then takes
+ * this page, and only this page, off the stack. Safe after an await: once the page has gone (the back
+ * button, a swipe, an earlier close) it closes nothing and hands back nothing.
  * `useClosePage<'PasswordLogin'>()` types the result as that route's.
  */
 export function useClosePage<N extends string = never>(): Close<
   N extends keyof PageResults ? PageResults[N] : undefined
 > {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { key } = useRoute();
   return useCallback(
     (result?: unknown) => {
+      const state = navigation.getState();
+      if (!state?.routes.some((route) => route.key === key)) return;
       if (result !== undefined) leaveResult(key, result);
-      if (navigation.canGoBack()) navigation.goBack();
+      closeRoute(navigation, key);
     },
     [navigation, key],
   ) as Close<N extends keyof PageResults ? PageResults[N] : undefined>;

@@ -17,6 +17,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { KeptPage } from './kept_page';
 import { PageHeader } from './page_header';
+import { closeRoute } from './page_results';
 
 /**
  * The browser's page stack: the same router, routes, options and linking as the phones' native stack,
@@ -49,7 +50,7 @@ function WebStackNavigator(props: NativeStackNavigatorProps) {
                 renderTitle={typeof options.headerTitle === 'function' ? options.headerTitle : undefined}
                 renderRight={options.headerRight}
                 tintColor={options.headerTintColor}
-                onBack={index > 0 ? navigation.goBack : undefined}
+                onBack={index > 0 ? () => closeRoute(navigation, route.key) : undefined}
               />
             )}
             <View style={styles.content}>{descriptor.render()}</View>

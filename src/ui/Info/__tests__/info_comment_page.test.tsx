@@ -187,6 +187,18 @@ describe('submitComment', () => {
       { sent: [`${ADD} ${commentBody}`, `${SCORE} infoId=42&score=4.0`], login: true, text: '音质不错' },
     ],
     [
+      // The page closes for the comment; the login page opened for the score stays open over the detail page.
+      'the comment accepted and the score met by an expired session',
+      both,
+      ok,
+      refused(3, '请先登录'),
+      {
+        sent: [`${ADD} ${commentBody}`, `${SCORE} infoId=42&score=4.0`],
+        login: true,
+        result: '{"isCommented":true}',
+      },
+    ],
+    [
       'a comment that never reached the server',
       both,
       { drop: true },
@@ -215,16 +227,18 @@ describe('submitComment', () => {
       if (message !== expected.toast) expect(screen.queryByText(message)).toBeNull();
 
     const routes = navigation.getRootState()?.routes.map((route) => route.name);
+    // Covered pages are hidden from the default queries.
+    const hidden = { includeHiddenElements: true };
     if (expected.result !== undefined) {
-      await settle(() => expect(screen.getByTestId('detail.result')).toHaveTextContent(expected.result!));
-      expect(routes).toEqual(['InfoDetail']);
+      await settle(() =>
+        expect(screen.getByTestId('detail.result', hidden)).toHaveTextContent(expected.result!),
+      );
+      expect(routes).toEqual(expected.login ? ['InfoDetail', '/login'] : ['InfoDetail']);
     } else {
       // One login page, however many requests met the expired session.
       expect(routes).toEqual(
         expected.login ? ['InfoDetail', 'InfoComment', '/login'] : ['InfoDetail', 'InfoComment'],
       );
-      // Covered pages are hidden from the default queries.
-      const hidden = { includeHiddenElements: true };
       expect(screen.getByTestId('detail.result', hidden)).toHaveTextContent('open');
       expect(screen.getByTestId('rate.input', hidden).props.value).toBe(expected.text);
     }

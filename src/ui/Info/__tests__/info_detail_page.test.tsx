@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, View } from 'react-native';
 
@@ -321,6 +322,23 @@ describe('navigation bar and status bar', () => {
     expect(screen.getByTestId('main.page')).toBeOnTheScreen();
     // The pages around this one have white bars: the dark style is back once it has gone.
     expect(style).toHaveBeenLastCalledWith('dark');
+  });
+
+  it('a double tap on back closes this page alone', async () => {
+    renderApp('/MainPage', MainStandIn, { pages: { InfoDetail: InfoDetailPage } });
+    act(() => navigationRef.dispatch(StackActions.push('CommentList', { infoId: '7' })));
+    act(() => void NavigatorUtil.pushToInfoDetail(navigationRef, INFO_ID));
+    await loaded();
+    const back = screen.getByTestId('detail.back');
+    act(() => {
+      fireEvent.press(back);
+      fireEvent.press(back);
+    });
+    await settle(() => expect(screen.queryByTestId('detail.page')).toBeNull());
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
+      '/MainPage',
+      'CommentList',
+    ]);
   });
 });
 

@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import { UserManager } from '../../../common/user_manager';
 import type { MemoryBackend } from '../../../platform/key_value_backend';
 import { fakeUserJson } from '../../../test/fixtures';
-import { TestHttpServer, envelope, type Reply } from '../../../test/http_server';
+import { HeldReplies, TestHttpServer, envelope, type Reply } from '../../../test/http_server';
 import { renderApp, settle } from '../../../test/render_app';
 import { decryptTestBlock } from '../../../test/rsa';
 import { fakeIntervalsOnly, toastsDone } from '../../../test/timers';
@@ -24,6 +24,7 @@ jest.mock('../../../config', () => ({
 fakeIntervalsOnly();
 
 const server = new TestHttpServer();
+const held = new HeldReplies();
 let baseUrl = '';
 let backend: MemoryBackend;
 
@@ -67,6 +68,7 @@ afterAll(async () => {
   await toastsDone();
   await server.stop();
 });
+afterEach(() => held.releaseAll());
 beforeEach(async () => {
   jest.mocked(console.debug).mockClear();
   server.requests.length = 0;
@@ -304,6 +306,29 @@ describe('the password login', () => {
     expect(screen.getByTestId('password-login.mobile').props.value).toBe('13800000000');
     expect(screen.getByTestId('password-login.password').props.value).toBe('wrong-pass');
     expect(UserManager.instance.token).toBeUndefined();
+  });
+
+  it('an SMS login answered while the password page is open closes the SMS page, not the password page', async () => {
+    const reply = held.hold({ body: JSON.stringify(envelope(200, { token: 'tok-1' })) });
+    server.on('/user/login', reply.route);
+    const { pushed } = await openLogin();
+    typeIn('login.mobile', '13800000000');
+    typeIn('login.code', '123456');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await settle(() => expect(requests('/user/login')).toHaveLength(1));
+    // The bar stays in reach above the waiting overlay.
+    fireEvent.press(screen.getByTestId('login.passwordLogin'));
+    await settle(() => screen.getByTestId('password-login.page'));
+    reply.release();
+    const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+    await settle(() => expect(stack()).toEqual(['/MainPage', 'PasswordLogin']));
+    await expect(pushed).resolves.toBeUndefined();
+    expect(UserManager.instance.user?.nickName).toBe('新用户');
+    expect(screen.getByTestId('password-login.page')).toBeOnTheScreen();
+    // Leaving the password page now lands where the sign-in began.
+    act(() => navigationRef.goBack());
+    await settle(() => screen.getByTestId('main.page'));
+    expect(stack()).toEqual(['/MainPage']);
   });
 
   it('going back closes only the password page', async () => {

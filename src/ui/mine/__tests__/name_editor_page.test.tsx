@@ -1,18 +1,22 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { UserManager } from '../../../common/user_manager';
 import type { User } from '../../../data/protocol';
 import { preferences } from '../../../platform/preferences';
 import { fakeUser, type JsonOverrides } from '../../../test/fixtures';
-import { TestHttpServer, envelope, type Reply } from '../../../test/http_server';
+import { HeldReplies, TestHttpServer, envelope, type Reply } from '../../../test/http_server';
 import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
+import { navigationRef } from '../../navigation/navigation_ref';
 import { NameEditorPage } from '../name_editor_page';
 import { SettingsPage } from '../settings_page';
 
 jest.useRealTimers();
 
 const server = new TestHttpServer();
+const held = new HeldReplies();
 const saved = () =>
   server.requests
     .filter((r) => r.path === '/user/updateInfo')
@@ -40,6 +44,7 @@ const subtitle = () =>
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
+afterEach(() => held.releaseAll());
 beforeEach(() => {
   server.requests.length = 0;
   server.json('/user/updateInfo', envelope(200, {}));
@@ -93,4 +98,47 @@ it.each<[string, JsonOverrides, string | undefined, string]>([
   fireEvent.press(screen.getByTestId('nickname.save'));
   await settle(() => expect(saved()).toEqual([sent]));
   await settle(() => expect(screen.queryByTestId('nickname.page')).toBeNull());
+});
+
+describe('closing', () => {
+  const MainStub = () => <View testID="main.page" />;
+  const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+  /** Main page, settings over it, the editor over that: what the account tab opens. */
+  async function openOverSettings() {
+    renderApp('/MainPage', MainStub, { pages: { Settings: SettingsPage, NameEditor: NameEditorPage } });
+    act(() => navigationRef.dispatch(StackActions.push('Settings')));
+    fireEvent.press(await settle(() => screen.getByTestId('settings.nickname')));
+    fireEvent.changeText(await settle(() => screen.getByTestId('nickname.input')), 'bob');
+  }
+
+  it('a save answered after back was pressed closes nothing more, and the name is still saved', async () => {
+    await signIn();
+    const reply = held.hold({ body: JSON.stringify(envelope(200, {})) });
+    server.on('/user/updateInfo', reply.route);
+    await openOverSettings();
+    fireEvent.press(screen.getByTestId('nickname.save'));
+    await settle(() => expect(saved()).toEqual(['bob']));
+    act(() => navigationRef.goBack());
+    await settle(() => expect(stack()).toEqual(['/MainPage', 'Settings']));
+    reply.release();
+    await settle(() => expect(subtitle()).toBe('bob'));
+    expect(stack()).toEqual(['/MainPage', 'Settings']);
+    expect(screen.getByTestId('settings.page')).toBeOnTheScreen();
+    expect(screen.queryByText('成功修改昵称')).toBeNull();
+  });
+
+  it('two presses on save close the editor alone', async () => {
+    await signIn();
+    await openOverSettings();
+    const save = screen.getByTestId('nickname.save');
+    act(() => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    await settle(() => expect(stack()).toEqual(['/MainPage', 'Settings']));
+    await settle(() => screen.getByText('成功修改昵称'));
+    expect(stack()).toEqual(['/MainPage', 'Settings']);
+    expect(saved()).toEqual(['bob']);
+  });
 });
