@@ -1,4 +1,4 @@
-import { ReplaySubject, type Observable, type Observer } from '../utils/streams';
+import { ReplaySubject, type Observable } from '../utils/streams';
 
 import { ApiRefusal, isNotSignedIn } from '../data/repository/errors';
 import { HomeApi } from '../data/repository/tavu_api';
@@ -8,17 +8,23 @@ import { StorageKeys } from '../platform/storage_keys';
 
 type Fetched = { kind: 'user'; user: User | undefined } | { kind: 'keep'; error: unknown };
 
+/** A nickname being saved: the user before the edit and the user with it. */
+export interface NicknameEdit {
+  readonly previous: User;
+  readonly edited: User;
+}
+
 /**
  * Who is signed in, and the one owner of the session: the current user and the login token are read
  * and written only here. Being signed in means `user` is present; the token alone does not count.
  * Every change of the user is published on `userStream`, which replays the latest user to each new
- * listener.
+ * listener. Others read `user`; they change it only through the methods below, which publish.
  */
 export class UserManager {
   private static _instance: UserManager | undefined;
 
   private readonly subject = new ReplaySubject<User | undefined>();
-  user: User | undefined;
+  private current: User | undefined;
 
   private constructor() {
     // The cached user is read once, as soon as the store is open (at once if it already is).
@@ -36,11 +42,16 @@ export class UserManager {
     UserManager._instance = undefined;
   }
 
-  get userStream(): Observable<User | undefined> {
-    return this.subject;
+  /** The signed-in user; undefined while nobody is. */
+  get user(): User | undefined {
+    return this.current;
   }
 
-  get userSink(): Observer<User | undefined> {
+  private set user(user: User | undefined) {
+    this.current = user;
+  }
+
+  get userStream(): Observable<User | undefined> {
     return this.subject;
   }
 
@@ -124,6 +135,45 @@ export class UserManager {
     this.user = user;
     this.subject.next(user);
     void this.cacheUser();
+  }
+
+  /**
+   * Today's sign-in state from the server, on the current user, published. In memory only: the stored
+   * copy catches up at the next reload. Nothing while signed out, or when the flag is already so.
+   */
+  setHasSign(hasSign: boolean): void {
+    const user = this.user;
+    if (user === undefined || user.hasSign === hasSign) return;
+    this.user = user.copyWith({ hasSign });
+    this.subject.next(this.user);
+  }
+
+  /**
+   * Starts saving a nickname: while the request runs the edited user is the current one (what is sent
+   * and what a concurrent save starts from), not yet published. Undefined while signed out.
+   */
+  beginNicknameEdit(nickName: string): NicknameEdit | undefined {
+    const previous = this.user;
+    if (previous === undefined) return undefined;
+    const edited = previous.copyWith({ nickName });
+    this.user = edited;
+    return { previous, edited };
+  }
+
+  /**
+   * The server saved the nickname: `saved` becomes the current user, published and cached. A session
+   * that ended meanwhile stays ended: a late reply does not sign the user back in.
+   */
+  commitNicknameEdit(saved: User): void {
+    if (this.user === undefined) return;
+    this.user = saved;
+    // Published at once; nobody need wait for the store to write.
+    this.cacheUser().catch((error: unknown) => console.debug('user not cached', error));
+  }
+
+  /** The save failed: our own edit is taken back; a user something else made current since stays. */
+  rollbackNicknameEdit(edit: NicknameEdit): void {
+    if (this.user === edit.edited) this.user = edit.previous;
   }
 
   async requestUpdateUserInfo(): Promise<void> {

@@ -157,6 +157,77 @@ describe('loadUserInfo', () => {
   });
 });
 
+describe('changes the pages ask for', () => {
+  // Only the manager writes the user; pages go through the methods below, which publish.
+  const writeFromOutside = (manager: UserManager) => {
+    // @ts-expect-error the current user has no public setter
+    manager.user = alice;
+  };
+  void writeFromOutside;
+
+  const stored = (backend: MemoryBackend) => JSON.parse(backend.data.get('key_user') ?? 'null')?.nickName;
+
+  it("publishes today's sign-in state in memory, and nothing while signed out or when it is already so", async () => {
+    const backend = new MemoryBackend();
+    const manager = await start(backend);
+    manager.setHasSign(true);
+    expect(manager.user).toBeUndefined();
+    manager.updateUserInfoWithoutRequest(alice);
+    await manager.cacheUser();
+    const seen = collect(manager);
+    manager.setHasSign(true);
+    manager.setHasSign(true);
+    expect(seen.map((user) => user?.hasSign)).toStrictEqual([false, true]);
+    expect(manager.user?.hasSign).toBe(true);
+    // The stored copy catches up at the next reload.
+    expect(JSON.parse(backend.data.get('key_user')!).hasSign).toBe(false);
+  });
+
+  it('a nickname edit is current but unpublished while it is saved, then published and stored', async () => {
+    const backend = new MemoryBackend();
+    const manager = await start(backend);
+    manager.updateUserInfoWithoutRequest(alice);
+    const seen = collect(manager);
+    const edit = manager.beginNicknameEdit('bob')!;
+    expect(manager.user?.nickName).toBe('bob');
+    expect(edit.previous).toBe(alice);
+    expect(seen.map((user) => user?.nickName)).toStrictEqual(['alice']);
+    const saved = alice.copyWith({ nickName: 'bob' });
+    manager.commitNicknameEdit(saved);
+    expect(manager.user).toBe(saved);
+    expect(seen.map((user) => user?.nickName)).toStrictEqual(['alice', 'bob']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(stored(backend)).toBe('bob');
+  });
+
+  it('a failed save takes back its own edit only', async () => {
+    const manager = await start(new MemoryBackend());
+    manager.updateUserInfoWithoutRequest(alice);
+    const edit = manager.beginNicknameEdit('bob')!;
+    manager.rollbackNicknameEdit(edit);
+    expect(manager.user).toBe(alice);
+
+    const first = manager.beginNicknameEdit('carol')!;
+    const second = manager.beginNicknameEdit('dave')!;
+    manager.rollbackNicknameEdit(first);
+    expect(manager.user).toBe(second.edited);
+  });
+
+  it('a save answered after sign-out does not sign the user back in', async () => {
+    const backend = new MemoryBackend();
+    const manager = await start(backend);
+    manager.updateUserInfoWithoutRequest(alice);
+    expect(manager.beginNicknameEdit('bob')).toBeDefined();
+    await manager.logout();
+    const seen = collect(manager);
+    manager.commitNicknameEdit(alice.copyWith({ nickName: 'bob' }));
+    expect(manager.user).toBeUndefined();
+    expect(seen).toStrictEqual([undefined]);
+    expect(backend.data.has('key_user')).toBe(false);
+    expect(manager.beginNicknameEdit('eve')).toBeUndefined();
+  });
+});
+
 describe('UserInfo.requestUserInfo', () => {
   it('asks the server only when a token is stored', async () => {
     server.json('/user/getInfo', envelope(200));

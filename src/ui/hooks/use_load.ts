@@ -20,6 +20,11 @@ export interface LoadState<T> {
   readonly loaded: boolean;
   /** A load is in flight. */
   readonly loading: boolean;
+  /**
+   * Why the last load that ended failed; undefined before any failure and once a load succeeds
+   * again (a reply the page calls no news included). Kept while a reload runs.
+   */
+  readonly error: unknown;
   /** Starts a load now; settles once its outcome has been applied (or dropped after unmount). */
   reload(): Promise<void>;
 }
@@ -32,10 +37,16 @@ export interface LoadState<T> {
 export function useLoad<T>(load: () => Promise<T>, options: LoadOptions<T> = {}): LoadState<T> {
   const auto = options.auto ?? true;
   // The load started at mount is in flight from the first render on.
-  const [state, setState] = useState<{ value: T | undefined; loaded: boolean; inFlight: number }>({
+  const [state, setState] = useState<{
+    value: T | undefined;
+    loaded: boolean;
+    inFlight: number;
+    error: unknown;
+  }>({
     value: undefined,
     loaded: false,
     inFlight: auto ? 1 : 0,
+    error: undefined,
   });
   const latest = useRef({ load, options });
   useLayoutEffect(() => {
@@ -61,10 +72,13 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions<T> = {})
         value: take ? value : s.value,
         loaded: s.loaded || take,
         inFlight: s.inFlight - 1,
+        error: undefined,
       }));
       if (take) now.onLoaded?.(value);
     } else {
-      setState((s) => ({ ...s, inFlight: s.inFlight - 1 }));
+      // A rejection without a reason is still a failure the page can see.
+      const error = outcome.error ?? new Error(`${opts.label ?? 'load'} failed`);
+      setState((s) => ({ ...s, inFlight: s.inFlight - 1, error }));
       if (now.onError) now.onError(outcome.error);
       else console.debug(`${opts.label ?? 'load'} failed`, outcome.error);
     }
@@ -85,5 +99,11 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions<T> = {})
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { value: state.value, loaded: state.loaded, loading: state.inFlight > 0, reload };
+  return {
+    value: state.value,
+    loaded: state.loaded,
+    loading: state.inFlight > 0,
+    error: state.error,
+    reload,
+  };
 }

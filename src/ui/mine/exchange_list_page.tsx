@@ -79,19 +79,11 @@ export function ExchangeListPage({ navigation }: PageProps<'ExchangeList'>) {
   const password = useRef('');
   // The gift the dialog is open for, and the text its field starts with.
   const [dialog, setDialog] = useState<{ gift: ExchangeInfo; text: string } | undefined>(undefined);
+  const gifts = useLoad(() => new CoinApi().getExchangeInfo(page.current), { label: 'gifts' });
+  const getExchangeInfo = () => void gifts.reload();
   // A refusal leaves the progress view as it is; a request that broke down (no answer, an unreadable
   // one) must not leave a spinner that never stops, so the page offers to ask again instead.
-  const [broken, setBroken] = useState(false);
-  const gifts = useLoad(() => new CoinApi().getExchangeInfo(page.current), {
-    onError: (error) => {
-      console.debug('gifts failed', error);
-      if (refusalMessage(error) === undefined) setBroken(true);
-    },
-  });
-  const getExchangeInfo = () => {
-    setBroken(false);
-    void gifts.reload();
-  };
+  const broken = !gifts.loading && gifts.error !== undefined && refusalMessage(gifts.error) === undefined;
 
   // One exchange at a time: coins must not be spent twice for one double tap.
   const exchange = useAction((psd: string, gift: ExchangeInfo) => new CoinApi().exchange(psd, gift.uuid), {
@@ -136,7 +128,7 @@ export function ExchangeListPage({ navigation }: PageProps<'ExchangeList'>) {
 
   return (
     <View style={styles.page} testID="gifts.page">
-      {buildContent(gifts.value, broken && !gifts.loading, getExchangeInfo, renderItem)}
+      {buildContent(gifts.value, broken, getExchangeInfo, renderItem)}
       {dialog ? (
         <AppDialog
           title="交易密码"

@@ -21,23 +21,17 @@ export function NameEditorPage({ route }: PageProps<'NameEditor'>) {
   const save = useAction(
     async (nickName: string) => {
       const manager = UserManager.instance;
-      const previous = manager.user;
-      if (previous === undefined) throw new Error('nobody signed in');
-      // The new nickname is the current user's while the request runs; it is published only once saved.
-      const edited = previous.copyWith({ nickName });
-      manager.user = edited;
+      const edit = manager.beginNicknameEdit(nickName);
+      if (edit === undefined) throw new Error('nobody signed in');
       let saved: User;
       try {
-        saved = await new HomeApi().updateUserInfo(edited);
+        saved = await new HomeApi().updateUserInfo(edit.edited);
       } catch (error) {
-        // Only our own edit is taken back: a user that something else made current since then stays.
-        if (manager.user === edited) manager.user = previous;
+        manager.rollbackNicknameEdit(edit);
         throw error;
       }
       console.debug('nickname saved', saved.toJson());
-      manager.user = saved;
-      // Publishing happens at once; the page need not wait for the store to write.
-      manager.cacheUser().catch((error: unknown) => console.debug('user not cached', error));
+      manager.commitNicknameEdit(saved);
     },
     {
       onDone: () => {

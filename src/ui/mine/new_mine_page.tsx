@@ -77,12 +77,7 @@ function NewMinePageView() {
   // The flag goes on the session's user in memory only; the stored copy catches up at the next reload.
   const signStatus = useLoad(() => new HomeApi().getHasSign(), {
     auto: UserManager.instance.user !== undefined,
-    onLoaded: (hasSign) => {
-      const current = UserManager.instance.user;
-      if (!current) return;
-      UserManager.instance.user = current.copyWith({ hasSign });
-      setUser(UserManager.instance.user);
-    },
+    onLoaded: (hasSign) => UserManager.instance.setHasSign(hasSign),
     label: 'sign status',
   });
   const loadSignStatus = signStatus.reload;

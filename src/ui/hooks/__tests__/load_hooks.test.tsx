@@ -76,6 +76,32 @@ describe('useLoad', () => {
     expect(seen.current?.loading).toBe(false);
   });
 
+  it('holds the last failure until a load succeeds, a reply called no news included', async () => {
+    const replies = [deferred<string>(), deferred<string>(), deferred<string>(), deferred<string>()];
+    let call = 0;
+    const { seen } = probe(() => replies[call++]!.promise, { accept: (text) => text !== '' });
+    expect(seen.current?.error).toBeUndefined();
+    const offline = new Error('offline');
+    replies[0]!.reject(offline);
+    await flush();
+    expect(seen.current).toMatchObject({ error: offline, loaded: false, loading: false });
+
+    act(() => void seen.current?.reload());
+    expect(seen.current).toMatchObject({ error: offline, loading: true });
+    replies[1]!.resolve('');
+    await flush();
+    expect(seen.current?.error).toBeUndefined();
+
+    act(() => void seen.current?.reload());
+    replies[2]!.reject(undefined);
+    await flush();
+    expect(seen.current?.error).toBeInstanceOf(Error);
+    act(() => void seen.current?.reload());
+    replies[3]!.resolve('back');
+    await flush();
+    expect(seen.current).toMatchObject({ error: undefined, value: 'back' });
+  });
+
   it('drops an outcome that arrives after the page has gone', async () => {
     const reply = deferred<string>();
     const onLoaded = jest.fn();
