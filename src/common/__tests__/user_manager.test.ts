@@ -41,7 +41,7 @@ describe('cache', () => {
     const backend = new MemoryBackend();
     const first = await start(backend);
     expect(first.user).toBeUndefined();
-    expect(collect(first)).toEqual([]);
+    expect(collect(first)).toStrictEqual([]);
     first.updateUserInfoWithoutRequest(alice);
     await first.cacheUser();
 
@@ -74,7 +74,7 @@ describe('cache', () => {
     const seen = collect(manager);
     void UserManager.instance.user;
     void UserManager.instance.user;
-    expect(seen).toEqual([undefined]);
+    expect(seen).toStrictEqual([undefined]);
   });
 
   it('keeps the login token and sends it with the next request', async () => {
@@ -99,7 +99,7 @@ describe('cache', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(backend.data.has('key_user')).toBe(false);
     expect(backend.data.has('key_token')).toBe(false);
-    expect(seen).toEqual([alice, undefined, undefined]);
+    expect(seen).toStrictEqual([alice, undefined, undefined]);
   });
 });
 
