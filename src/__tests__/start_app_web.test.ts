@@ -9,8 +9,8 @@ jest.mock('../main', () => {
 describe('the browser start', () => {
   it('loads and runs the app once, only after the code that started it has finished', () => {
     startApp();
-    expect(mockEvents).toEqual([]);
+    expect(mockEvents).toStrictEqual([]);
     jest.runAllTicks();
-    expect(mockEvents).toEqual(['loaded', 'started']);
+    expect(mockEvents).toStrictEqual(['loaded', 'started']);
   });
 });

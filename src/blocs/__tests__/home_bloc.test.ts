@@ -205,6 +205,6 @@ it('holds no value before the first reply and closes its streams on dispose', ()
     stream.subscribe({ next: (value: unknown) => heard.push(value), complete: () => (closed += 1) });
   }
   bloc.dispose();
-  expect(heard).toEqual([]);
+  expect(heard).toStrictEqual([]);
   expect(closed).toBe(3);
 });

@@ -80,10 +80,10 @@ it('tells listeners only when reachability flips, not the first answer or repeat
   ]) {
     platformReports(state);
   }
-  expect(heard).toEqual([false, true]);
+  expect(heard).toStrictEqual([false, true]);
   stop();
   platformReports({ type: 'none', isConnected: false });
-  expect(heard).toEqual([false, true]);
+  expect(heard).toStrictEqual([false, true]);
   await settle();
   expect(probe).not.toHaveBeenCalled();
 });

@@ -126,7 +126,7 @@ describe('SseParser', () => {
     for (let cut = 0; cut <= stream.length; cut += 1) {
       const parser = new SseParser();
       const events = [...parser.push(stream.slice(0, cut)), ...parser.push(stream.slice(cut))];
-      expect(events).toEqual(expected);
+      expect(events).toStrictEqual(expected);
     }
   });
 });
@@ -183,7 +183,7 @@ describe('SsePushClient over a real stream', () => {
     server.current.write(frame.slice(0, 20));
     server.current.write(frame.slice(20));
     await until(() => notices.length === 1, 'the notice');
-    expect(notices[0]).toEqual({ ...notice, description: JSON.stringify(notice) });
+    expect(notices[0]).toStrictEqual({ ...notice, description: JSON.stringify(notice) });
 
     // The server goes away, refuses once, then takes the same identity back.
     server.refuseNext = 1;

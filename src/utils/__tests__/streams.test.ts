@@ -23,7 +23,7 @@ describe.each([
     subject.next(1);
     a.unsubscribe();
     subject.next(2);
-    expect(heard).toEqual(['a:1', 'b:1', 'b:2']);
+    expect(heard).toStrictEqual(['a:1', 'b:1', 'b:2']);
     expect(a.closed).toBe(true);
   });
 
@@ -34,7 +34,7 @@ describe.each([
     const { heard, listen } = recorder();
     listen(subject, 'late');
     subject.next(3);
-    expect(heard).toEqual(replays ? ['late:2', 'late:3'] : ['late:3']);
+    expect(heard).toStrictEqual(replays ? ['late:2', 'late:3'] : ['late:3']);
   });
 
   it('completes once, delivers nothing afterwards, and tells late listeners it is done', () => {
@@ -46,7 +46,7 @@ describe.each([
     subject.complete();
     subject.next(2);
     const late = listen(subject, 'late');
-    expect(heard).toEqual(['early:1', 'early:done', ...(replays ? ['late:1'] : []), 'late:done']);
+    expect(heard).toStrictEqual(['early:1', 'early:done', ...(replays ? ['late:1'] : []), 'late:done']);
     expect([early.closed, late.closed]).toEqual([true, true]);
   });
 
@@ -65,7 +65,7 @@ describe.each([
     second = listen(subject, 'second');
     subject.next(1);
     subject.next(2);
-    expect(heard).toEqual(['first:1', ...(replays ? ['added:1'] : []), 'first:2', 'added:2']);
+    expect(heard).toStrictEqual(['first:1', ...(replays ? ['added:1'] : []), 'first:2', 'added:2']);
   });
 
   it('delivers a value sent by a listener at once, before the rest of the outer delivery', () => {
@@ -77,7 +77,7 @@ describe.each([
     });
     listen(subject, 'b');
     subject.next(1);
-    expect(heard).toEqual(['a:1', 'a:2', 'b:2', 'b:1']);
+    expect(heard).toStrictEqual(['a:1', 'a:2', 'b:2', 'b:1']);
   });
 
   it('keeps delivering past a listener that throws, and the sender does not fail', () => {
@@ -89,7 +89,7 @@ describe.each([
     });
     listen(subject, 'b');
     expect(() => subject.next(1)).not.toThrow();
-    expect(heard).toEqual(['b:1']);
+    expect(heard).toStrictEqual(['b:1']);
     expect(errors).toHaveBeenCalledWith('stream listener failed', new Error('broken view'));
     errors.mockRestore();
   });
@@ -100,7 +100,7 @@ describe.each([
     const { heard, listen } = recorder();
     listen(view, 'view');
     subject.next(1);
-    expect(heard).toEqual(['view:1']);
+    expect(heard).toStrictEqual(['view:1']);
     expect('next' in view).toBe(false);
   });
 });
@@ -111,5 +111,5 @@ it('replays the latest value also when it is undefined', () => {
   subject.next(undefined);
   const heard: (string | undefined)[] = [];
   subject.subscribe((value) => heard.push(value));
-  expect(heard).toEqual([undefined]);
+  expect(heard).toStrictEqual([undefined]);
 });
