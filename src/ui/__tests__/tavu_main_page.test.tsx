@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Path } from 'react-native-svg';
 
 import { UserManager } from '../../common/user_manager';
 import { setNetworkForTests } from '../../platform/network';
@@ -10,7 +11,7 @@ import { FakeNetwork, renderApp, settle } from '../../test/render_app';
 import { freshWire } from '../../test/wire';
 import { TAVUColor } from '../../utils/tavu_color';
 import { resetFirstScreenForTests } from '../first_screen';
-import { TAVUMainPage } from '../tavu_main_page';
+import { getTabIcon, TAVUMainPage } from '../tavu_main_page';
 
 jest.useRealTimers();
 
@@ -90,6 +91,23 @@ it('switches to "我的" while signed in and reloads the user on every press', a
   fireEvent.press(screen.getByTestId('main.tab.mine'));
   await settle(() => expect(userRequests()).toBe(2));
   expect(screen.queryByTestId('login.page')).toBeNull();
+});
+
+it.each([0, 1, 2])('draws the icon of tab %i in the selected colour only while it is selected', (index) => {
+  // Every colour the icon's lines and shapes are drawn in.
+  const colours = (selected: boolean) => {
+    const view = render(getTabIcon(index, selected));
+    const used = view
+      .UNSAFE_getAllByType(Path)
+      .flatMap(({ props }) => [props.stroke, props.fill])
+      .filter((colour) => colour !== undefined && colour !== 'none');
+    view.unmount();
+    return [...new Set(used)];
+  };
+  expect([colours(true), colours(false)]).toStrictEqual([
+    [TAVUColor.primaryColor],
+    [TAVUColor.hintTextColor],
+  ]);
 });
 
 describe('before the first posts are on screen', () => {

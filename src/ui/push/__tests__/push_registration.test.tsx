@@ -51,16 +51,22 @@ it.each([
   expect(console.log).toHaveBeenCalledWith(line + 'reg-42');
 });
 
-it('neither stores nor sends an empty identifier', async () => {
-  await startMain({ [StorageKeys.regId]: 'old-id' });
-  act(() => client.emitRegistrationId(''));
-  act(() => client.emitNetworkLogin(''));
-  expect(preferences().getString(StorageKeys.regId)).toBe('old-id');
-  // A real one afterwards proves the empty ones had their chance to go out first.
-  act(() => client.emitRegistrationId('reg-7'));
-  await waitFor(() => expect(sent()).toEqual(['regId=reg-7']));
-  expect(console.log).toHaveBeenCalledWith('收到andriod的regid: ');
-});
+it.each([
+  ['Android', '收到andriod的regid: ', (id: string) => client.emitRegistrationId(id)],
+  ['iOS', '收到iOS的regid: ', (id: string) => client.emitNetworkLogin(id)],
+])(
+  'writes the line of an empty identifier from the %s listener, but neither stores nor sends it',
+  async (_os, line, emit) => {
+    await startMain({ [StorageKeys.regId]: 'old-id' });
+    jest.mocked(console.log).mockClear();
+    act(() => emit(''));
+    expect(jest.mocked(console.log).mock.calls).toStrictEqual([[line]]);
+    expect(preferences().getString(StorageKeys.regId)).toBe('old-id');
+    // A real one afterwards proves the empty one had its chance to go out first.
+    act(() => emit('reg-7'));
+    await waitFor(() => expect(sent()).toStrictEqual(['regId=reg-7']));
+  },
+);
 
 it.each([
   ['a refusal', { body: JSON.stringify(envelope(500, undefined, '系统繁忙')) }],
