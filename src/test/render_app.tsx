@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { HomeBloc } from '../blocs/home_bloc';
 import type { NetworkListener, NetworkService, NetworkState } from '../platform/network';
+import { arrivalListeners } from '../ui/navigation/arrivals';
 import { navigationRef } from '../ui/navigation/navigation_ref';
 import { settleClosedPages } from '../ui/navigation/page_results';
 import type { RootStackParamList, RouteName } from '../ui/routes';
@@ -81,7 +82,11 @@ export function renderApp(
               ref={navigation}
               onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
             >
-              <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: header }}>
+              <Stack.Navigator
+                initialRouteName={initial}
+                screenOptions={{ headerShown: header }}
+                screenListeners={arrivalListeners}
+              >
                 {names.map((name) => (
                   <Stack.Screen
                     key={name}

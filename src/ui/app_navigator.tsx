@@ -15,6 +15,7 @@ import { TAVUColor } from '../utils/tavu_color';
 import { SplashPage } from './common/splash_page';
 import { afterFirstScreen } from './first_screen';
 import { useLoad } from './hooks/use_load';
+import { arrivalListeners } from './navigation/arrivals';
 import { lazyPage, type LazyPage } from './navigation/lazy_page';
 import { navigationRef } from './navigation/navigation_ref';
 import type { PageProps } from './navigation/page_props';
@@ -200,6 +201,7 @@ export function AppNavigator() {
     >
       <Stack.Navigator
         initialRouteName={initialPage}
+        screenListeners={arrivalListeners}
         screenOptions={{
           animation: Platform.OS === 'android' ? 'ios_from_right' : 'default',
           gestureEnabled: true,

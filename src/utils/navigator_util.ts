@@ -3,6 +3,7 @@ import { StackActions, type NavigationAction } from '@react-navigation/native';
 import { UserManager } from '../common/user_manager';
 import { openExternal } from '../platform/links';
 import { prefetchInfoDetail } from '../ui/Info/info_detail_data';
+import { arrivedPage, isOnTheWay, pushedPage } from '../ui/navigation/arrivals';
 import { navigationRef } from '../ui/navigation/navigation_ref';
 import { awaitPage } from '../ui/navigation/page_results';
 import type { PageResult, PageRoute, RouteName } from '../ui/routes';
@@ -18,20 +19,56 @@ function rootKeys(): string[] {
     : [];
 }
 
+/** A route and its parameters as one text: the same page, asked for twice, gives the same text. */
+function identity(route: PageRoute): string {
+  const params = (route.params ?? {}) as Record<string, unknown>;
+  const sorted = Object.keys(params)
+    .sort()
+    .filter((key) => params[key] !== undefined)
+    .map((key) => [key, params[key]]);
+  return JSON.stringify([route.name, sorted]);
+}
+
+/** The pushes whose page is still on its way, by route and parameters: the page's key and result. */
+const pushes = new Map<string, { key: string; result: Promise<unknown> }>();
+
+/** The result of the same push still on its way and still on top, if there is one. */
+function pushOnTheWay(route: PageRoute): Promise<unknown> | undefined {
+  const pending = pushes.get(identity(route));
+  if (pending === undefined) return undefined;
+  if (isOnTheWay(pending.key) && rootKeys().at(-1) === pending.key) return pending.result;
+  pushes.delete(identity(route));
+  return undefined;
+}
+
 /**
  * Pushes a page on the root stack and returns a promise of its result. The stack's state is updated
  * while the action is dispatched, so the new top route is known at once; a push that did not land
- * (no container, an unknown route) settles with nothing.
+ * (no container, an unknown route) settles with nothing. The same page pushed again while the first
+ * push is on its way (the second tap of a double tap) opens nothing more: it shares the first one's
+ * result. `beforePush` runs only for a push that goes out.
  */
 function push<N extends RouteName>(
   navigation: Navigation,
   route: PageRoute<N>,
+  beforePush?: () => void,
 ): Promise<PageResult<N> | undefined> {
+  const pending = pushOnTheWay(route);
+  if (pending) return pending as Promise<PageResult<N> | undefined>;
+  beforePush?.();
   const before = new Set(rootKeys());
   navigation.dispatch(StackActions.push(route.name, route.params));
   const top = rootKeys().at(-1);
   if (top === undefined || before.has(top)) return Promise.resolve(undefined);
-  return awaitPage(top) as Promise<PageResult<N> | undefined>;
+  pushedPage(top);
+  const id = identity(route);
+  const result = awaitPage(top);
+  pushes.set(id, { key: top, result });
+  void result.then(() => {
+    arrivedPage(top);
+    if (pushes.get(id)?.key === top) pushes.delete(id);
+  });
+  return result as Promise<PageResult<N> | undefined>;
 }
 
 const nothing = Promise.resolve(undefined);
@@ -65,8 +102,7 @@ export const NavigatorUtil = {
   pushToInfoDetail(navigation: Navigation | undefined, infoId: string | undefined): Promise<undefined> {
     if (!navigation || infoId === undefined) return nothing;
     // The page's six requests leave with the tap, while the page is still being built.
-    prefetchInfoDetail(infoId);
-    return push(navigation, { name: 'InfoDetail', params: { infoId } });
+    return push(navigation, { name: 'InfoDetail', params: { infoId } }, () => prefetchInfoDetail(infoId));
   },
 
   pushWeb(

@@ -13,6 +13,7 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { KeptPage } from './kept_page';
@@ -27,13 +28,25 @@ import { closeRoute } from './page_results';
  * hidden, as they do on the phones.
  */
 function WebStackNavigator(props: NativeStackNavigatorProps) {
-  const { state, descriptors, render } = useNavigationBuilder<
+  const { state, descriptors, navigation, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     NativeStackNavigationOptions,
     NativeStackNavigationEventMap
   >(StackRouter, props);
+
+  // The page on top has no slide-in to wait for: it has arrived once the browser has drawn it.
+  const { emit } = navigation;
+  const topKey = state.routes[state.index]?.key;
+  useEffect(() => {
+    if (topKey === undefined) return;
+    emit({ type: 'transitionStart', data: { closing: false }, target: topKey });
+    const frame = requestAnimationFrame(() =>
+      emit({ type: 'transitionEnd', data: { closing: false }, target: topKey }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [emit, topKey]);
 
   return render(
     <View style={styles.stack}>

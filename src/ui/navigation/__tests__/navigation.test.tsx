@@ -1,6 +1,6 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { NavigationContainer, StackActions, useNavigation } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { UserManager } from '../../../common/user_manager';
@@ -10,7 +10,12 @@ import { fakeUser } from '../../../test/fixtures';
 import { renderApp } from '../../../test/render_app';
 import { NavigatorUtil, type Navigation } from '../../../utils/navigator_util';
 import { linking, stateFromPath } from '../../app_navigator';
-import { useClosePage } from '../page_results';
+import * as detailData from '../../Info/info_detail_data';
+import type { RootStackParamList, RouteName } from '../../routes';
+import { arrivalListeners } from '../arrivals';
+import { navigationRef } from '../navigation_ref';
+import { settleClosedPages, useClosePage } from '../page_results';
+import { createStackNavigator as createWebStackNavigator } from '../stack_navigator.web';
 
 beforeEach(() => {
   setPreferencesForTests(new PreferenceStore(new MemoryBackend()));
@@ -106,6 +111,130 @@ describe('page results', () => {
     fireEvent.press(screen.getByTestId(button));
     await act(() => jest.runOnlyPendingTimersAsync());
     expect(screen.getByTestId('result')).toHaveTextContent(expected);
+  });
+});
+
+describe('a page pushed again while its push is on its way', () => {
+  const results: string[] = [];
+  // The pages a double tap opens; each tap's result lands in `results`.
+  function Tapper() {
+    const navigation = useNavigation();
+    const keep = (result: Promise<unknown>) =>
+      void result.then((value) => results.push(JSON.stringify(value) ?? 'none'));
+    return (
+      <View>
+        <Pressable
+          testID="open.password"
+          onPress={() =>
+            keep(NavigatorUtil.pushPage(navigation, { name: 'PasswordLogin' }, { pageName: '密码登录' }))
+          }
+        />
+        <Pressable testID="open.42" onPress={() => keep(NavigatorUtil.pushToInfoDetail(navigation, '42'))} />
+        <Pressable testID="open.43" onPress={() => keep(NavigatorUtil.pushToInfoDetail(navigation, '43'))} />
+      </View>
+    );
+  }
+  function Closer() {
+    const close = useClosePage<'PasswordLogin'>();
+    return (
+      <View testID="password-login.page">
+        <Pressable onPress={() => close(true)} testID="close.true" />
+      </View>
+    );
+  }
+  const Detail = ({ route }: { route: { params?: object } }) => (
+    <Text testID="detail.page">{JSON.stringify(route.params)}</Text>
+  );
+
+  const WebStack = createWebStackNavigator<RootStackParamList>();
+  function renderWebStack() {
+    const pages: Partial<Record<RouteName, ComponentType<never>>> = {
+      '/MainPage': Tapper,
+      PasswordLogin: Closer,
+      InfoDetail: Detail,
+    };
+    render(
+      <NavigationContainer
+        ref={navigationRef}
+        onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
+      >
+        <WebStack.Navigator screenOptions={{ headerShown: false }} screenListeners={arrivalListeners}>
+          {Object.entries(pages).map(([name, page]) => (
+            <WebStack.Screen key={name} name={name as RouteName} component={page as ComponentType} />
+          ))}
+        </WebStack.Navigator>
+      </NavigationContainer>,
+    );
+  }
+  const renderPhoneStack = () =>
+    renderApp('/MainPage', Tapper, { pages: { PasswordLogin: Closer, InfoDetail: Detail } });
+
+  // The native stack tells that a page has arrived when its screen appears; the browser's stack a
+  // frame after the page was drawn.
+  function appearOnPhone() {
+    let node = screen.getAllByTestId(/^(detail|password-login)\.page$/).at(-1)?.parent;
+    while (node && node.type !== 'RNSScreen') node = node.parent;
+    act(() => (node?.props.onAppear as () => void)());
+  }
+  const drawnInBrowser = () => act(() => jest.advanceTimersByTime(20));
+
+  const stacks: [string, () => unknown, () => void, number[]][] = [
+    ['the phones’ stack', renderPhoneStack, appearOnPhone, [0, 50]],
+    ['the browser’s stack', renderWebStack, drawnInBrowser, [0]],
+  ];
+  // The pages above the first, as the container has them.
+  const above = () => navigationRef.getRootState()?.routes.slice(1) ?? [];
+  const opened = () => above().map((route) => route.name);
+  const tap = (testID: string) =>
+    fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
+
+  beforeEach(async () => {
+    // Pushes of an earlier test settle now, not during this one.
+    settleClosedPages([]);
+    await act(async () => {});
+    results.length = 0;
+  });
+
+  describe.each(stacks)('%s', (_name, renderStack, arrive, gaps) => {
+    it.each(gaps)(
+      'opens a page once for a second tap %i ms after the first, and hands both its result',
+      async (gap) => {
+        renderStack();
+        await act(async () => {});
+        tap('open.password');
+        if (gap > 0) act(() => jest.advanceTimersByTime(gap));
+        tap('open.password');
+        expect(opened()).toStrictEqual(['PasswordLogin']);
+        fireEvent.press(screen.getByTestId('close.true'));
+        await act(() => jest.runOnlyPendingTimersAsync());
+        expect(opened()).toStrictEqual([]);
+        expect(results).toStrictEqual(['true', 'true']);
+      },
+    );
+
+    it('asks for a detail page’s data once for a double tap', async () => {
+      const prefetch = jest.spyOn(detailData, 'prefetchInfoDetail').mockImplementation(() => {});
+      renderStack();
+      await act(async () => {});
+      tap('open.42');
+      tap('open.42');
+      expect(opened()).toStrictEqual(['InfoDetail']);
+      expect(prefetch.mock.calls).toStrictEqual([['42']]);
+      prefetch.mockRestore();
+    });
+
+    it('opens another page, and the same page again once it has arrived', async () => {
+      jest.spyOn(detailData, 'prefetchInfoDetail').mockImplementation(() => {});
+      renderStack();
+      await act(async () => {});
+      tap('open.42');
+      tap('open.43');
+      expect(above().map((route) => route.params)).toStrictEqual([{ infoId: '42' }, { infoId: '43' }]);
+      arrive();
+      tap('open.43');
+      expect(opened()).toStrictEqual(['InfoDetail', 'InfoDetail', 'InfoDetail']);
+      jest.restoreAllMocks();
+    });
   });
 });
 
