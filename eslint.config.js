@@ -41,6 +41,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // Pages are pushed through NavigatorUtil, which types the route and its parameters, opens a page
+    // once for a double tap and hands back its result.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/utils/navigator_util.ts', 'src/**/__tests__/**', 'src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='StackActions'][property.name='push']",
+          message: 'Push pages through NavigatorUtil.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/data/**'],
     rules: { 'no-restricted-imports': ['error', { paths: platformPackages }] },
   },

@@ -5,3 +5,22 @@ export async function openExternal(url: string): Promise<void> {
   if (!(await Linking.canOpenURL(url))) throw new Error(`Could not launch ${url}`);
   await Linking.openURL(url);
 }
+
+/**
+ * Calls `listener` with each address that opens the app: the one that started it (read once, a
+ * moment after the start) and every one that arrives while it runs. Returns the unsubscribe.
+ */
+export function subscribeIncomingLinks(listener: (url: string) => void): () => void {
+  let active = true;
+  Linking.getInitialURL().then(
+    (url) => {
+      if (active && url) listener(url);
+    },
+    (error: unknown) => console.debug('start link not read', error),
+  );
+  const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => listener(url));
+  return () => {
+    active = false;
+    subscription.remove();
+  };
+}

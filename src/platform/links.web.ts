@@ -4,3 +4,8 @@ export async function openExternal(url: string): Promise<void> {
   // With noopener most browsers return null even on success; only an invalid address throws.
   if (opened === undefined) throw new Error(`Could not launch ${url}`);
 }
+
+/** The browser's address is the page stack's own (its path and history): no links come in apart from it. */
+export function subscribeIncomingLinks(_listener: (url: string) => void): () => void {
+  return () => {};
+}

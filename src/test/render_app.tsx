@@ -9,6 +9,7 @@ import { BlocProvider } from '../blocs/bloc_provider';
 import { HomeBloc } from '../blocs/home_bloc';
 import type { NetworkListener, NetworkService, NetworkState } from '../platform/network';
 import { arrivalListeners } from '../ui/navigation/arrivals';
+import { linking as appLinking } from '../ui/navigation/linking';
 import { navigationRef } from '../ui/navigation/navigation_ref';
 import { settleClosedPages } from '../ui/navigation/page_results';
 import type { RootStackParamList, RouteName } from '../ui/routes';
@@ -57,6 +58,8 @@ export interface RenderAppOptions {
   pages?: Partial<Record<RouteName, ComponentType<never>>>;
   /** Show the stack's top bar, for pages that put buttons in it. */
   header?: boolean;
+  /** Open pages from incoming links, as the app does. */
+  linking?: boolean;
 }
 
 /**
@@ -67,7 +70,7 @@ export interface RenderAppOptions {
 export function renderApp(
   initial: RouteName,
   page: ComponentType<never>,
-  { homeBloc, params, pages = {}, header = false }: RenderAppOptions = {},
+  { homeBloc, params, pages = {}, header = false, linking = false }: RenderAppOptions = {},
 ) {
   const bloc = homeBloc ?? new HomeBloc();
   const navigation = navigationRef;
@@ -80,6 +83,7 @@ export function renderApp(
           <BlocProvider bloc={bloc} userDispose={false}>
             <NavigationContainer
               ref={navigation}
+              linking={linking ? appLinking : undefined}
               onStateChange={(state) => settleClosedPages(state?.routes.map((route) => route.key) ?? [])}
             >
               <Stack.Navigator

@@ -1,11 +1,4 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  getStateFromPath as defaultStateFromPath,
-  type LinkingOptions,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -17,18 +10,12 @@ import { afterFirstScreen } from './first_screen';
 import { useLoad } from './hooks/use_load';
 import { arrivalListeners } from './navigation/arrivals';
 import { lazyPage, type LazyPage } from './navigation/lazy_page';
+import { firstPage, linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigation_ref';
 import type { PageProps } from './navigation/page_props';
 import { settleClosedPages } from './navigation/page_results';
 import { createStackNavigator } from './navigation/stack_navigator';
-import {
-  isRouteName,
-  readParams,
-  routeNames,
-  routes,
-  type RootStackParamList,
-  type RouteName,
-} from './routes';
+import { readParams, routeNames, routes, type RootStackParamList, type RouteName } from './routes';
 import { TAVUMainPage } from './tavu_main_page';
 import { AppText } from './widgets/app_text';
 
@@ -142,48 +129,6 @@ function optionsFor(name: RouteName): NativeStackNavigationOptions {
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: TAVUColor.whiteColor } };
 
-type LinkState = PartialState<NavigationState>;
-
-/**
- * The splash page only waits for the preference store; when the store is already open (it usually
- * opens while the bundle starts) the main page comes first, instead of one empty page and a
- * replacement later.
- */
-function firstPage(name: 'Splash' | '/MainPage'): 'Splash' | '/MainPage' {
-  return name === 'Splash' && preferences().isOpen ? '/MainPage' : name;
-}
-const mainOnly: LinkState = { routes: [{ name: '/MainPage' }] };
-
-/**
- * An address becomes the main page with the addressed page on top, so that closing it lands where a
- * user expects; an address that names no page, or one without the parameters it needs, is the main page.
- */
-export function stateFromPath(path: string, options?: Parameters<typeof defaultStateFromPath>[1]): LinkState {
-  // Nearly every start is at the root: it needs no matching against the other pages' paths (the
-  // library builds its tables of them on the first match, while the first screen is built).
-  if (path === '' || path === '/') return { routes: [{ name: firstPage('Splash') }] };
-  const state = defaultStateFromPath(path, options);
-  const route = state?.routes.at(-1);
-  if (!state || !route || !isRouteName(route.name)) return mainOnly;
-  const params = readParams(route.name, route.params as Readonly<Record<string, unknown>> | undefined);
-  if (params === null) return mainOnly;
-  if (route.name === 'Splash' || route.name === '/MainPage')
-    return { routes: [{ name: firstPage(route.name) }] };
-  return { routes: [{ name: '/MainPage' }, { name: route.name, params }] } as LinkState;
-}
-
-// Paths let the browser's back button walk the page stack, and a reload rebuild it, on the web build.
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    screens: Object.fromEntries(routeNames.map((name) => [name, routes[name].path])) as Record<
-      RouteName,
-      string
-    >,
-  },
-  getStateFromPath: stateFromPath,
-};
-
 function onStateChange(state: NavigationState | undefined): void {
   settleClosedPages(state?.routes.map((route) => route.key) ?? []);
 }
@@ -195,7 +140,7 @@ export function AppNavigator() {
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
-      linking={Platform.OS === 'web' ? linking : undefined}
+      linking={linking}
       documentTitle={{ formatter: (options) => options?.title || 'TAVU' }}
       onStateChange={onStateChange}
     >

@@ -24,6 +24,15 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+// The page stack is the root navigator: `useNavigation()`, links and the container's ref know its
+// routes and their parameters, so a misspelt page name or a missing parameter fails the type check.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
 /** What a page hands back when it closes itself; pages not listed hand back nothing. */
 export interface PageResults {
   PasswordLogin: boolean;

@@ -57,7 +57,7 @@ function push<N extends RouteName>(
   if (pending) return pending as Promise<PageResult<N> | undefined>;
   beforePush?.();
   const before = new Set(rootKeys());
-  navigation.dispatch(StackActions.push(route.name, route.params));
+  navigation.dispatch(pushAction(route));
   const top = rootKeys().at(-1);
   if (top === undefined || before.has(top)) return Promise.resolve(undefined);
   pushedPage(top);
@@ -72,6 +72,16 @@ function push<N extends RouteName>(
 }
 
 const nothing = Promise.resolve(undefined);
+
+/** The action that pushes `route`: pages are pushed only through this module. */
+export function pushAction(route: PageRoute): NavigationAction {
+  return StackActions.push(route.name, route.params);
+}
+
+/** The action that closes every page above the first one, the main page. */
+export function popToMainAction(): NavigationAction {
+  return StackActions.popToTop();
+}
 
 export const NavigatorUtil = {
   /** Opens `route`; does nothing without a page name, which callers pass to say what they open. */

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
@@ -103,7 +103,10 @@ export function InfoHomePage() {
     else Toast.show('请检查您的网络设置');
   }, [homeBloc, reachable]);
 
-  const openSearch = useCallback(() => navigation.dispatch(StackActions.push('Search')), [navigation]);
+  const openSearch = useCallback(
+    () => void NavigatorUtil.pushPage(navigation, { name: 'Search' }, { pageName: '搜索' }),
+    [navigation],
+  );
 
   const onPressBanner = useCallback(
     (banner: HomeBanner) => {

@@ -1,9 +1,10 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View, type FlatList, type ListRenderItemInfo } from 'react-native';
 
 import type { Info } from '../../data/protocol';
 import { HomeApi } from '../../data/repository/tavu_api';
+import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
 import { SEARCH_HINT, TopSearchBar } from '../common/top_search_bar';
 import { InfoItem, infoItemLayout } from '../home/info_item';
@@ -27,7 +28,10 @@ export function TopInfoPage() {
   // Not awaited by the pull-down: the indicator closes at once and the list changes on the reply.
   const fetchTopInfo = () => void topInfo.reload();
 
-  const openSearch = useCallback(() => navigation.dispatch(StackActions.push('Search')), [navigation]);
+  const openSearch = useCallback(
+    () => void NavigatorUtil.pushPage(navigation, { name: 'Search' }, { pageName: '搜索' }),
+    [navigation],
+  );
 
   return (
     <View style={styles.page} testID="top.page">

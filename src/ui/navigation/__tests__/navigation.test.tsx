@@ -1,7 +1,13 @@
-import { NavigationContainer, StackActions, useNavigation } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  getPathFromState,
+  useNavigation,
+  type NavigationProp,
+} from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ComponentType } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Linking, Pressable, Text, View } from 'react-native';
 
 import { UserManager } from '../../../common/user_manager';
 import { MemoryBackend } from '../../../platform/key_value_backend';
@@ -9,12 +15,12 @@ import { PreferenceStore, setPreferencesForTests } from '../../../platform/prefe
 import { fakeUser } from '../../../test/fixtures';
 import { renderApp } from '../../../test/render_app';
 import { NavigatorUtil, type Navigation } from '../../../utils/navigator_util';
-import { linking, stateFromPath } from '../../app_navigator';
 import * as detailData from '../../Info/info_detail_data';
 import type { RootStackParamList, RouteName } from '../../routes';
 import { arrivalListeners } from '../arrivals';
 import { navigationRef } from '../navigation_ref';
 import { settleClosedPages, useClosePage } from '../page_results';
+import { linking, stateFromPath } from '../linking';
 import { createStackNavigator as createWebStackNavigator } from '../stack_navigator.web';
 
 beforeEach(() => {
@@ -64,6 +70,24 @@ describe('NavigatorUtil', () => {
     const { navigation, dispatch } = recorder();
     void NavigatorUtil.pushToInfoDetail(navigation, '42');
     expect(dispatch).toHaveBeenCalledWith(StackActions.push('InfoDetail', { infoId: '42' }));
+  });
+});
+
+describe('page names', () => {
+  it('are checked by the type check: a misspelt page or a missing parameter does not compile', () => {
+    const dispatch = jest.fn();
+    const navigation: Navigation = { dispatch };
+    // @ts-expect-error: there is no page "Serach"
+    void NavigatorUtil.pushPage(navigation, { name: 'Serach' }, { pageName: '搜索' });
+    // @ts-expect-error: the detail page needs its post's id
+    void NavigatorUtil.pushPage(navigation, { name: 'InfoDetail' }, { pageName: '详情' });
+    // A page's own navigation knows the root stack's pages too.
+    const root = { navigate: jest.fn() } as unknown as NavigationProp<ReactNavigation.RootParamList>;
+    // @ts-expect-error: there is no page "Serach"
+    root.navigate('Serach');
+    root.navigate('Search');
+    root.navigate('InfoDetail', { infoId: '42' });
+    expect(dispatch).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -234,6 +258,96 @@ describe('a page pushed again while its push is on its way', () => {
       tap('open.43');
       expect(opened()).toStrictEqual(['InfoDetail', 'InfoDetail', 'InfoDetail']);
       jest.restoreAllMocks();
+    });
+  });
+});
+
+describe('the address of every page', () => {
+  // Each page's address with every parameter it takes; the type makes a new page add its own.
+  const addresses: { [N in RouteName]: [path: string, params?: RootStackParamList[N]] } = {
+    Splash: ['/'],
+    '/MainPage': ['/main'],
+    '/login': ['/login'],
+    Search: ['/search'],
+    InfoDetail: ['/info/42', { infoId: '42' }],
+    Web: [
+      '/web?url=http%3A%2F%2F127.0.0.1%2Fh5%2Fbanner%2F1&title=%E6%B4%BB%E5%8A%A8&titleId=7',
+      { url: 'http://127.0.0.1/h5/banner/1', title: '活动', titleId: '7' },
+    ],
+    CommentList: ['/info/42/comments', { infoId: '42' }],
+    InfoComment: ['/info/42/rate?title=%E5%A5%BD%E7%89%A9', { infoId: '42', title: '好物' }],
+    PasswordLogin: ['/login/password'],
+    LoginPassword: ['/mine/login-password'],
+    TradePassword: ['/mine/trade-password'],
+    TokenList: ['/mine/coins'],
+    ExchangeList: ['/mine/gifts'],
+    ExchangeHistory: ['/mine/exchanges'],
+    Settings: ['/mine/settings'],
+    NameEditor: ['/mine/nickname?nickName=%E9%98%BF%E7%A6%8F', { nickName: '阿福' }],
+    Feedback: ['/mine/feedback'],
+  };
+
+  it.each(Object.entries(addresses))(
+    '%s: its path opens it, and it has that path again',
+    (name, [path, params]) => {
+      const state = stateFromPath(path.slice(1), linking.config);
+      const top = state.routes.at(-1);
+      expect([top?.name, top?.params]).toStrictEqual([name, params]);
+      // Every page but the first two opens on top of the main page, which closing it reveals.
+      expect(state.routes.map((route) => route.name)).toStrictEqual(
+        name === 'Splash' || name === '/MainPage' ? [name] : ['/MainPage', name],
+      );
+      // The container shows the last page, and names the address after it.
+      expect(getPathFromState({ ...state, index: state.routes.length - 1 }, linking.config)).toBe(path);
+    },
+  );
+
+  describe('on the phones, behind "tavu://"', () => {
+    const listeners: ((event: { url: string }) => void)[] = [];
+    const arrive = (url: string) => act(() => listeners.forEach((listener) => listener({ url })));
+    const stack = () =>
+      navigationRef.getRootState()?.routes.map((route) => [route.name, route.params ?? {}]) ?? [];
+
+    beforeEach(() => {
+      listeners.length = 0;
+      jest.mocked(Linking.addEventListener).mockImplementation((_type, listener) => {
+        listeners.push(listener as (event: { url: string }) => void);
+        return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) } as never;
+      });
+    });
+    afterEach(() => jest.mocked(Linking.getInitialURL).mockReset().mockResolvedValue(null));
+
+    it('opens the page of the link that started the app on top of the main page, which shows at once', async () => {
+      jest
+        .mocked(Linking.getInitialURL)
+        .mockResolvedValueOnce('tavu://info/42/rate?title=%E5%A5%BD%E7%89%A9');
+      renderApp('/MainPage', () => <View testID="main.page" />, { linking: true });
+      expect(screen.getByTestId('main.page')).toBeOnTheScreen();
+      await act(async () => {});
+      expect(stack()).toStrictEqual([
+        ['/MainPage', {}],
+        ['InfoComment', { infoId: '42', title: '好物' }],
+      ]);
+    });
+
+    it('opens the page of a link that arrives while the app runs on top of what is open', async () => {
+      renderApp('/MainPage', () => <View testID="main.page" />, { linking: true });
+      await act(async () => {});
+      arrive('tavu://info/42');
+      arrive('tavu://mine/nickname?nickName=%E9%98%BF%E7%A6%8F');
+      // Another app's address changes nothing.
+      arrive('https://127.0.0.1/info/43');
+      expect(stack()).toStrictEqual([
+        ['/MainPage', {}],
+        ['InfoDetail', { infoId: '42' }],
+        ['NameEditor', { nickName: '阿福' }],
+      ]);
+      // The main page's, or one that cannot build its page (as in the browser), closes the others.
+      for (const url of ['tavu://main', 'tavu://web']) {
+        arrive('tavu://info/42');
+        arrive(url);
+        expect(stack()).toStrictEqual([['/MainPage', {}]]);
+      }
     });
   });
 });
