@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const a11y = require('./eslint/a11y');
+
 const platformPackages = [
   '@react-native-async-storage/async-storage',
   'expo-secure-store',
@@ -41,6 +43,17 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/__tests__/**', 'src/test/**'],
+    plugins: { a11y },
+    rules: {
+      'a11y/touchable-has-role-and-label': 'error',
+      'a11y/valid-role': 'error',
+      'a11y/valid-accessibility-state': 'error',
+      'a11y/no-nested-touchables': 'error',
+    },
+  },
+  {
     // Pages are pushed through NavigatorUtil, which types the route and its parameters, opens a page
     // once for a double tap and hands back its result.
     files: ['src/**/*.{ts,tsx}'],
@@ -64,7 +77,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['server/**/*.ts', 'bench/**', 'e2e/**', 'scripts/**', '.ci/**', '*.js', '*.mjs'],
+    files: ['server/**/*.ts', 'bench/**', 'e2e/**', 'scripts/**', 'eslint/**', '.ci/**', '*.js', '*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

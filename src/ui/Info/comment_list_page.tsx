@@ -143,6 +143,8 @@ export function CommentListPage({ route, navigation }: PageProps<'CommentList'>)
         hitSlop={6}
         style={[styles.send, submission.pending && busyLook]}
         {...busyButton(submission.pending)}
+        accessibilityRole="button"
+        accessibilityLabel="发送"
         testID="comments.send"
       >
         <AppText style={styles.sendText}>发送</AppText>
@@ -190,7 +192,13 @@ export function CommentListPage({ route, navigation }: PageProps<'CommentList'>)
 
 function EmptyView({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable style={styles.empty} onPress={onPress} testID="comments.empty">
+    <Pressable
+      style={styles.empty}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="还没有评论，快来抢沙发"
+      testID="comments.empty"
+    >
       <AppIcon role="emptyComments" size={80} color={TAVUColor.hintTextColor} />
       <AppText style={styles.emptyText}>还没有评论，快来抢沙发</AppText>
     </Pressable>

@@ -43,7 +43,13 @@ function _buildCommentAction(
     <View style={[styles.indented, styles.actionRow]}>
       <AppText style={styles.hint}>{comment.commentTimeStr ?? ''}</AppText>
       {fromDetail === true ? null : (
-        <Pressable onPress={onReply} hitSlop={8} accessibilityRole="button" testID={`${testID}.reply`}>
+        <Pressable
+          onPress={onReply}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="回复"
+          testID={`${testID}.reply`}
+        >
           <AppText style={styles.hint}>回复</AppText>
         </Pressable>
       )}

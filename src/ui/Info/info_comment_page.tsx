@@ -157,6 +157,8 @@ export function InfoCommentPage({ route, navigation }: PageProps<'InfoComment'>)
         style={[styles.submit, submission.pending && busyLook]}
         onPress={submitComment}
         {...busyButton(submission.pending)}
+        accessibilityRole="button"
+        accessibilityLabel="提交"
         testID="rate.submit"
       >
         <AppText style={styles.submitText}>提 交</AppText>

@@ -176,6 +176,7 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
           style={[styles.rate, { bottom: toolbarHeight + 20 }]}
           onPress={_showUserActionView}
           accessibilityRole="button"
+          accessibilityLabel="点评"
           testID="detail.rate"
         >
           <AppText style={styles.rateText}>点评</AppText>
@@ -287,6 +288,7 @@ function _buildCoupon(coupon: InfoCoupon) {
         onPress={() => launch(coupon.couponUrl)}
         hitSlop={8}
         accessibilityRole="link"
+        accessibilityLabel="领取优惠券"
         testID="detail.coupon.claim"
       >
         <AppText style={styles.claim}>领取</AppText>

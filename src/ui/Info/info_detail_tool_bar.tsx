@@ -47,6 +47,7 @@ function Entry({
       onPress={onPress}
       disabled={onPress === undefined}
       accessibilityRole="button"
+      accessibilityLabel={label}
       testID={testID}
     >
       <AppIcon role={icon} size={24} color={TAVUColor.hintTextColor} />
@@ -78,6 +79,7 @@ export const InfoDetailToolBar = memo(function InfoDetailToolBar({
           style={styles.buy}
           onPress={() => openBuyLink(salesInfo.directUrl)}
           accessibilityRole="link"
+          accessibilityLabel="直接购买"
           testID="detail.toolbar.buy"
         >
           <AppText style={styles.buyText}>直接购买</AppText>

@@ -32,6 +32,7 @@ function _shareItem(
       onPress={onPress}
       accessibilityRole="button"
       {...busyButton(busy)}
+      accessibilityLabel={label}
       testID={testID}
     >
       <Image source={image} style={styles.picture} />
@@ -51,6 +52,7 @@ export function ShareSheet({ visible, busy = false, onClose, onShare }: ShareShe
           <Pressable
             style={styles.backdrop}
             onPress={onClose}
+            accessibilityRole="button"
             accessibilityLabel="关闭"
             testID="detail.share.close"
           />

@@ -18,6 +18,7 @@ export interface CodeButtonProps {
 export function CodeButton({ coldDownSeconds, busy = false, onPress, testID }: CodeButtonProps) {
   const ready = coldDownSeconds < 1;
   const live = ready && !busy;
+  const text = ready ? '获取验证码' : `${coldDownSeconds}s`;
   return (
     <Pressable
       // The box keeps its width while counting, so the code field beside it does not jump.
@@ -27,10 +28,11 @@ export function CodeButton({ coldDownSeconds, busy = false, onPress, testID }: C
       hitSlop={6}
       accessibilityRole="button"
       accessibilityState={{ disabled: !live, busy }}
+      accessibilityLabel={text}
       testID={testID}
     >
       <AppText style={[styles.text, !ready && styles.counting]} numberOfLines={1}>
-        {ready ? '获取验证码' : `${coldDownSeconds}s`}
+        {text}
       </AppText>
     </Pressable>
   );

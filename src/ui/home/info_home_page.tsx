@@ -155,7 +155,13 @@ function buildNoNetWork(onReload: () => void) {
   return (
     <View style={styles.noNetwork} testID="home.nonetwork">
       <AppIcon role="noNetwork" size={80} color={TAVUColor.hintTextColor} />
-      <Pressable onPress={onReload} style={styles.reload} testID="home.nonetwork.reload">
+      <Pressable
+        onPress={onReload}
+        style={styles.reload}
+        accessibilityRole="button"
+        accessibilityLabel="重新加载"
+        testID="home.nonetwork.reload"
+      >
         <AppText style={styles.reloadText}>重新加载</AppText>
       </Pressable>
     </View>

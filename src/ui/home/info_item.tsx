@@ -43,6 +43,8 @@ export function InfoCell({ info, priceLines, testID }: InfoCellProps) {
       style={[styles.cell, priceLines === 1 ? styles.fixedHeight : styles.minHeight]}
       pressedStyle={styles.pressed}
       onPress={() => NavigatorUtil.pushToInfoDetail(navigation, info.infoId)}
+      accessibilityRole="button"
+      accessibilityLabel={[info.title, info.unitPriceShow, info.mallName].filter(Boolean).join('，')}
       testID={testID}
     >
       <CachedImage uri={info.imgUrl ?? ''} style={styles.picture} testID={`${testID}.picture`} />

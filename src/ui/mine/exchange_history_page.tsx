@@ -37,7 +37,13 @@ export const HistoryItem = memo(function HistoryItem({
 }) {
   const testID = `exchanges.item.${index}`;
   return (
-    <Pressable style={styles.row} onPress={() => copyCardNumber(history)} testID={testID}>
+    <Pressable
+      style={styles.row}
+      onPress={() => copyCardNumber(history)}
+      accessibilityRole="button"
+      accessibilityLabel={`${history.title ?? ''}，复制卡号 ${history.cardNumber ?? ''}`}
+      testID={testID}
+    >
       <CachedImage uri={history.imgUrl} style={styles.picture} testID={`${testID}.picture`} />
       <View style={styles.texts}>
         <AppText style={styles.title} numberOfLines={1}>
@@ -48,7 +54,12 @@ export const HistoryItem = memo(function HistoryItem({
         </AppText>
       </View>
       <View style={styles.cardBox}>
-        <Pressable onPress={keepPress} accessibilityRole="button" testID={`${testID}.card`}>
+        <Pressable
+          onPress={keepPress}
+          accessibilityRole="text"
+          accessibilityLabel={history.cardNumber ?? ''}
+          testID={`${testID}.card`}
+        >
           <AppText style={styles.card}>{history.cardNumber ?? ''}</AppText>
         </Pressable>
       </View>
@@ -78,6 +89,7 @@ export function ExchangeHistoryPage({ navigation }: PageProps<'ExchangeHistory'>
         onPress={() => void NavigatorUtil.pushPageWithAuth(navigation, { name: 'ExchangeList' })}
         style={styles.giftButton}
         accessibilityRole="button"
+        accessibilityLabel="兑换礼品"
         testID="exchanges.empty.gifts"
       >
         <AppText style={styles.giftText}>兑换礼品</AppText>

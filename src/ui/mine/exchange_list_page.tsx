@@ -61,6 +61,7 @@ const GiftCard = memo(function GiftCard({ gift, index, side, busy, onExchange }:
           accessibilityRole="button"
           {...busyButton(busy)}
           style={busy && busyLook}
+          accessibilityLabel={`兑换${gift.title ?? ''}`}
           testID={`${testID}.exchange`}
         >
           <AppText style={styles.exchange}>兑换</AppText>
@@ -166,7 +167,13 @@ function buildContent(
 ) {
   if (list === undefined && broken) {
     return (
-      <Pressable style={styles.centre} onPress={retry} accessibilityRole="button" testID="gifts.retry">
+      <Pressable
+        style={styles.centre}
+        onPress={retry}
+        accessibilityRole="button"
+        accessibilityLabel="加载失败，点击重试"
+        testID="gifts.retry"
+      >
         <AppText style={styles.empty}>加载失败，点击重试</AppText>
       </Pressable>
     );

@@ -69,6 +69,7 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
           style={styles.barButton}
           hitSlop={8}
           accessibilityRole="button"
+          accessibilityLabel="密码登录"
           testID="login.passwordLogin"
         >
           <AppText style={TAVUTextStyle.barButtonItemStyle}>密码登录</AppText>

@@ -20,7 +20,13 @@ export interface MeCellProps {
 /** One entry row of the account tab: icon, title, chevron, and a divider that starts under the title. */
 export const MeCell = memo(function MeCell({ title, icon, iconColor, onPress, testID }: MeCellProps) {
   return (
-    <Pressable onPress={onPress} style={styles.cell} accessibilityRole="button" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={styles.cell}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+    >
       <View style={styles.row}>
         <AppIcon role={icon} size={ICON_SIZE} color={iconColor} />
         <AppText style={styles.title} numberOfLines={1}>

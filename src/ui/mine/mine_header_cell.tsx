@@ -93,22 +93,39 @@ export function MineHeaderCell({ user }: MineHeaderCellProps) {
     },
   });
   const sign = () => signing.run();
+  const balance = user?.activityAmountStr ? user.activityAmountStr : '0 金币';
+  const signText = signed ? '今日已签到' : '点击签到';
 
   return (
     <View style={[styles.header, { paddingTop: insets.top + 24 }]} testID="mine.header">
-      <Pressable onPress={openProfile} accessibilityRole="button" testID="mine.header.avatar">
+      <Pressable
+        onPress={openProfile}
+        accessibilityRole="button"
+        accessibilityLabel="头像，个人资料"
+        testID="mine.header.avatar"
+      >
         {user?.logoImg ? buildAvatar(user.logoImg) : buildDefaultAvatar()}
       </Pressable>
-      <Pressable onPress={openProfile} style={styles.nameBox} testID="mine.header.name">
+      <Pressable
+        onPress={openProfile}
+        style={styles.nameBox}
+        accessibilityRole="button"
+        accessibilityLabel={nameOf(user)}
+        testID="mine.header.name"
+      >
         <AppText style={styles.name} numberOfLines={1}>
           {nameOf(user)}
         </AppText>
       </Pressable>
       <View style={styles.row}>
-        <Pressable onPress={openCoins} hitSlop={8} accessibilityRole="button" testID="mine.header.balance">
-          <AppText style={styles.balance}>
-            {user?.activityAmountStr ? user.activityAmountStr : '0 金币'}
-          </AppText>
+        <Pressable
+          onPress={openCoins}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={balance}
+          testID="mine.header.balance"
+        >
+          <AppText style={styles.balance}>{balance}</AppText>
         </Pressable>
         <Pressable
           onPress={sign}
@@ -116,10 +133,11 @@ export function MineHeaderCell({ user }: MineHeaderCellProps) {
           accessibilityRole="button"
           {...busyButton(signing.pending)}
           style={signing.pending && busyLook}
+          accessibilityLabel={signText}
           testID="mine.header.sign"
         >
           <AppText style={[styles.sign, { color: signed ? TAVUColor.desTextColor : TAVUColor.primaryColor }]}>
-            {signed ? '今日已签到' : '点击签到'}
+            {signText}
           </AppText>
         </Pressable>
       </View>

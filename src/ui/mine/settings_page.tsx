@@ -191,6 +191,7 @@ function SettingsRow({
       style={({ pressed }) => [styles.row, pressed && styles.pressed, busy && busyLook]}
       accessibilityRole="button"
       {...busyButton(busy)}
+      accessibilityLabel={title}
       testID={testID}
     >
       <AppText style={TextStyles.listTitle}>{title}</AppText>

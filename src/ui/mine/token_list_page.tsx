@@ -16,7 +16,14 @@ const keyExtractor = (coin: Coin, index: number) => coin.uuid ?? `index-${index}
 
 function CoinRow({ coin, index }: { coin: Coin; index: number }) {
   return (
-    <Pressable style={styles.row} onPress={() => console.debug('tap token')} testID={`coins.item.${index}`}>
+    <Pressable
+      style={styles.row}
+      onPress={() => console.debug('tap token')}
+      // The row shows one entry of the coin history; pressing it does nothing for the user.
+      accessibilityRole="text"
+      accessibilityLabel={[coin.amountStr, coin.createTimeStr, coin.description].filter(Boolean).join('，')}
+      testID={`coins.item.${index}`}
+    >
       <View style={styles.texts}>
         <AppText style={TAVUTextStyle.priceStyle} numberOfLines={1}>
           {coin.amountStr ?? ''}
@@ -73,6 +80,7 @@ export function TokenListPage({ navigation }: PageProps<'TokenList'>) {
           hitSlop={8}
           style={styles.barButton}
           accessibilityRole="button"
+          accessibilityLabel="兑换"
           testID="coins.exchange"
         >
           <AppText style={TAVUTextStyle.barButtonItemStyle}>兑换</AppText>

@@ -61,6 +61,7 @@ export function ActionSheet({
         <Pressable
           style={styles.backdrop}
           onPress={onCancel}
+          accessibilityRole="button"
           accessibilityLabel={cancelText}
           testID={`${testID}.close`}
         />
@@ -99,6 +100,7 @@ function SheetRow({
       onPress={onPress}
       style={({ pressed }) => [styles.row, separator && styles.separator, pressed && styles.pressed]}
       accessibilityRole="button"
+      accessibilityLabel={text}
       testID={testID}
     >
       <AppText style={styles.text}>{text}</AppText>

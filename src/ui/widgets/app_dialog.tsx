@@ -40,6 +40,7 @@ export function AppDialog({ title, children, actions, testID = 'dialog' }: AppDi
                 style={styles.action}
                 hitSlop={6}
                 accessibilityRole="button"
+                accessibilityLabel={action.label}
                 testID={action.testID}
               >
                 <AppText style={styles.actionText}>{action.label}</AppText>

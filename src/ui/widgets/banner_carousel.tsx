@@ -112,12 +112,18 @@ function BannerCarouselView<T extends CarouselItem>({
         );
       }
       return (
-        <Pressable style={page} onPress={() => onPressItem(item, i)} testID={`${testID}.item.${i}`}>
+        <Pressable
+          style={page}
+          onPress={() => onPressItem(item, i)}
+          accessibilityRole="button"
+          accessibilityLabel={`横幅 ${i + 1}/${count}`}
+          testID={`${testID}.item.${i}`}
+        >
           {image}
         </Pressable>
       );
     },
-    [width, aspectRatio, fit, onPressItem, testID],
+    [width, aspectRatio, fit, onPressItem, testID, count],
   );
 
   const getItemLayout = useCallback(

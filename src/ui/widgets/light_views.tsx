@@ -32,6 +32,10 @@ export interface LightPressableProps {
   /** Added to `style` while a finger or the mouse holds the area down. */
   pressedStyle?: StyleProp<ViewStyle>;
   onPress: () => void;
+  /** What the area is to assistive technology: a button. */
+  accessibilityRole: 'button';
+  /** What pressing the area does, or what it opens. */
+  accessibilityLabel: string;
   testID?: string;
   children?: ReactNode;
 }
@@ -47,9 +51,23 @@ export function LightView({ style, testID, role, children }: LightViewProps) {
 /** A text cut off with an ellipsis at the end, as React Native's texts are by default. */
 export const LightText: ComponentType<LightTextProps> = AppText;
 
-export function LightPressable({ style, pressedStyle, onPress, testID, children }: LightPressableProps) {
+export function LightPressable({
+  style,
+  pressedStyle,
+  onPress,
+  accessibilityRole,
+  accessibilityLabel,
+  testID,
+  children,
+}: LightPressableProps) {
   return (
-    <Pressable style={({ pressed }) => [style, pressed && pressedStyle]} onPress={onPress} testID={testID}>
+    <Pressable
+      style={({ pressed }) => [style, pressed && pressedStyle]}
+      onPress={onPress}
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    >
       {children}
     </Pressable>
   );

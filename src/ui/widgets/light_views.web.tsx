@@ -91,7 +91,20 @@ export function LightText({ style, numberOfLines, children }: LightTextProps) {
 // finger starting a scroll does not flash the cells it passes.
 const PRESS_DELAY_MS = 50;
 
-export function LightPressable({ style, pressedStyle, onPress, testID, children }: LightPressableProps) {
+/**
+ * A button to the browser: React Native Web draws the "button" role as the browser's own button,
+ * which is in the tab order and clicked by Enter when the key goes down and by Space when it comes
+ * up again; every click presses the area once.
+ */
+export function LightPressable({
+  style,
+  pressedStyle,
+  onPress,
+  accessibilityRole,
+  accessibilityLabel,
+  testID,
+  children,
+}: LightPressableProps) {
   const [held, setHeld] = useState(false);
   const [heldLong, setHeldLong] = useState(false);
   useEffect(() => {
@@ -103,6 +116,8 @@ export function LightPressable({ style, pressedStyle, onPress, testID, children 
   return createElement('div', {
     style: [base.view$raw, base.pressable, style, held && heldLong && pressedStyle],
     testID,
+    role: accessibilityRole,
+    'aria-label': accessibilityLabel,
     tabIndex: 0,
     children,
     onPointerDown: (event: { button: number }) => {
@@ -118,10 +133,8 @@ export function LightPressable({ style, pressedStyle, onPress, testID, children 
       if (!event.altKey) onPress();
     },
     onKeyDown: (event: KeyboardEvent) => {
-      // A held key repeats; the area is pressed once.
-      if (event.key !== 'Enter' || event.repeat) return;
-      event.stopPropagation();
-      onPress();
+      // A held Enter repeats, and the browser clicks its buttons at each repeat: the area is pressed once.
+      if (event.key === 'Enter' && event.repeat) event.preventDefault();
     },
   });
 }

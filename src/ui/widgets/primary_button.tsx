@@ -22,6 +22,7 @@ export function PrimaryButton({ text, onPress, style, busy = false, testID }: Pr
       onPress={onPress}
       accessibilityRole="button"
       {...busyButton(busy)}
+      accessibilityLabel={text}
       testID={testID}
     >
       <AppText style={styles.text}>{text}</AppText>

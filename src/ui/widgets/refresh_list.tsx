@@ -150,6 +150,7 @@ export function RefreshList<T>({
         disabled={(state !== 'failed' && state !== 'idle') || refreshing}
         onPress={() => onLoadMore()}
         accessibilityRole={state === 'failed' || state === 'idle' ? 'button' : undefined}
+        accessibilityLabel={footerText}
         testID="list.footer.button"
       >
         {state === 'loading' ? (

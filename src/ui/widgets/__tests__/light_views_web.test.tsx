@@ -83,13 +83,23 @@ describe('light views in the browser', () => {
       ),
     ],
     [
-      'a pressable area at rest',
-      () => <Pressable style={styles.box} onPress={() => undefined} testID="p" />,
+      'a button at rest',
+      () => (
+        <Pressable
+          style={styles.box}
+          onPress={() => undefined}
+          accessibilityRole="button"
+          accessibilityLabel="好价"
+          testID="p"
+        />
+      ),
       () => (
         <LightPressable
           style={styles.box}
           pressedStyle={styles.pressed}
           onPress={() => undefined}
+          accessibilityRole="button"
+          accessibilityLabel="好价"
           testID="p"
         />
       ),
@@ -109,14 +119,21 @@ describe('a light pressable area in the browser', () => {
   const area = () =>
     screen.UNSAFE_root.find(
       (node: { type: unknown; props: Record<string, unknown> }) =>
-        node.type === 'div' && node.props['data-testid'] === 'p',
+        typeof node.type === 'string' && node.props['data-testid'] === 'p',
     );
   const background = () => (area().props.className as string).split(' ').includes(pressedClass ?? '?');
 
   beforeEach(() => {
     pressed.mockClear();
     render(
-      <LightPressable style={styles.box} pressedStyle={styles.pressed} onPress={pressed} testID="p">
+      <LightPressable
+        style={styles.box}
+        pressedStyle={styles.pressed}
+        onPress={pressed}
+        accessibilityRole="button"
+        accessibilityLabel="好价"
+        testID="p"
+      >
         <LightText>好价</LightText>
       </LightPressable>,
     );
@@ -142,14 +159,23 @@ describe('a light pressable area in the browser', () => {
     expect(background()).toBe(false);
   });
 
-  it('is pressed by a click or the Enter key, once each, and keeps the event to itself', () => {
+  it('is the browser’s own button, pressed once per click, and once for a held Enter', () => {
+    expect([area().type, area().props.role, area().props['aria-label']]).toStrictEqual([
+      'button',
+      'button',
+      '好价',
+    ]);
+    // Enter and Space click a button: the browser's part, checked in the browser tests.
     const stop = jest.fn();
     fireEvent(area(), 'click', { altKey: false, stopPropagation: stop });
-    fireEvent(area(), 'keyDown', { key: 'Enter', stopPropagation: stop });
-    fireEvent(area(), 'keyDown', { key: 'Enter', repeat: true, stopPropagation: stop });
-    fireEvent(area(), 'keyDown', { key: 'a', stopPropagation: stop });
     fireEvent(area(), 'click', { altKey: true, stopPropagation: stop });
-    expect(pressed).toHaveBeenCalledTimes(2);
-    expect(stop).toHaveBeenCalledTimes(3);
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(stop).toHaveBeenCalledTimes(2);
+    const enter = (repeat: boolean) => {
+      const preventDefault = jest.fn();
+      fireEvent(area(), 'keyDown', { key: 'Enter', repeat, preventDefault });
+      return preventDefault.mock.calls.length;
+    };
+    expect([enter(false), enter(true), enter(true)]).toStrictEqual([0, 1, 1]);
   });
 });
