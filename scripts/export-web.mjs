@@ -16,6 +16,7 @@ const STAMP = '.build-stamp';
 const inputRoots = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'package.json',

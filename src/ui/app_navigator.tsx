@@ -1,4 +1,9 @@
-import { DefaultTheme, NavigationContainer, type NavigationState } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type DocumentTitleOptions,
+  type NavigationState,
+} from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -15,7 +20,14 @@ import { navigationRef } from './navigation/navigation_ref';
 import type { PageProps } from './navigation/page_props';
 import { settleClosedPages } from './navigation/page_results';
 import { createStackNavigator } from './navigation/stack_navigator';
-import { readParams, routeNames, routes, type RootStackParamList, type RouteName } from './routes';
+import {
+  isRouteName,
+  readParams,
+  routeNames,
+  routes,
+  type RootStackParamList,
+  type RouteName,
+} from './routes';
 import { TAVUMainPage } from './tavu_main_page';
 import { AppText } from './widgets/app_text';
 
@@ -129,6 +141,15 @@ function optionsFor(name: RouteName): NativeStackNavigationOptions {
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: TAVUColor.whiteColor } };
 
+/**
+ * The browser's title for the page on top: its own title (a web page's, once it has one), else its
+ * title in the routes table; the app's name for the main page and its tabs.
+ */
+const documentTitle: DocumentTitleOptions = {
+  formatter: (options, route) =>
+    options?.title || (route && isRouteName(route.name) ? routes[route.name].title : '') || 'TAVU',
+};
+
 function onStateChange(state: NavigationState | undefined): void {
   settleClosedPages(state?.routes.map((route) => route.key) ?? []);
 }
@@ -141,7 +162,7 @@ export function AppNavigator() {
       ref={navigationRef}
       theme={theme}
       linking={linking}
-      documentTitle={{ formatter: (options) => options?.title || 'TAVU' }}
+      documentTitle={documentTitle}
       onStateChange={onStateChange}
     >
       <Stack.Navigator
