@@ -155,6 +155,13 @@ function literalValue(attr) {
   return undefined;
 }
 
+/** The option of the rules that find touchables: more component names that count as touchable. */
+const touchablesOption = {
+  type: 'object',
+  properties: { touchables: { type: 'array', items: { type: 'string' } } },
+  additionalProperties: false,
+};
+
 function touchablesOf(context) {
   const extra = context.options[0]?.touchables ?? [];
   return new Set([...DEFAULT_TOUCHABLES, ...extra]);
@@ -169,13 +176,7 @@ const touchableHasRoleAndLabel = {
   meta: {
     type: 'problem',
     docs: { description: 'Every touchable has a role and a label.' },
-    schema: [
-      {
-        type: 'object',
-        properties: { touchables: { type: 'array', items: { type: 'string' } } },
-        additionalProperties: false,
-      },
-    ],
+    schema: [touchablesOption],
     messages: {
       role: '{{name}} needs a role (accessibilityRole or role).',
       label: '{{name}} needs a label (accessibilityLabel or aria-label) that says what it does.',
@@ -261,13 +262,7 @@ const noNestedTouchables = {
       description:
         'An element marked accessible is one stop for assistive technology: nothing inside it can be pressed.',
     },
-    schema: [
-      {
-        type: 'object',
-        properties: { touchables: { type: 'array', items: { type: 'string' } } },
-        additionalProperties: false,
-      },
-    ],
+    schema: [touchablesOption],
     messages: { nested: 'An element with accessible={true} must not hold a touchable ({{name}}).' },
   },
   create(context) {
