@@ -108,6 +108,7 @@ class FetchXhr {
   static sent: { method: string; url: string; body: unknown }[] = [];
   status = 0;
   responseText = '';
+  responseURL = '';
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
@@ -115,6 +116,7 @@ class FetchXhr {
   private url = '';
   private readonly headers: Record<string, string> = {};
   private readonly controller = new AbortController();
+  private replyHeaders: Headers | undefined;
 
   open(method: string, url: string) {
     this.method = method;
@@ -123,11 +125,16 @@ class FetchXhr {
   setRequestHeader(name: string, value: string) {
     this.headers[name] = value;
   }
+  getResponseHeader(name: string) {
+    return this.replyHeaders?.get(name) ?? null;
+  }
   send(body: string | FormData | null) {
     FetchXhr.sent.push({ method: this.method, url: this.url, body });
     fetch(this.url, { method: this.method, headers: this.headers, body, signal: this.controller.signal })
       .then(async (reply) => {
         this.status = reply.status;
+        this.responseURL = reply.url;
+        this.replyHeaders = reply.headers;
         this.responseText = await reply.text();
         this.onload?.();
       })
