@@ -1,5 +1,8 @@
 // Every build-time setting of the app. Expo inlines EXPO_PUBLIC_* variables when it bundles, so each
-// must be read as a literal `process.env.EXPO_PUBLIC_…` expression. The defaults are the local demo's.
+// must be read as a literal `process.env.EXPO_PUBLIC_…` expression. The defaults are the local demo's;
+// a release build refuses to be made without its own settings (app.config.ts).
+
+import { originOf, parseOrigins } from './utils/origin';
 
 function read(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
@@ -27,14 +30,16 @@ export const rsaPublicKey: string = read(process.env.EXPO_PUBLIC_RSA_PUBLIC_KEY,
 /** The operator's mobile site, ending in a slash. */
 export const mobileWebUrl: string = read(process.env.EXPO_PUBLIC_MOBILE_WEB_URL, `${serverOrigin}/h5/`);
 
-/** Hosts whose pages get the login token added to their address. */
-export const operatorHosts: readonly string[] = read(
-  process.env.EXPO_PUBLIC_OPERATOR_HOSTS,
-  '127.0.0.1,localhost',
-)
-  .split(',')
-  .map((host) => host.trim().toLowerCase())
-  .filter((host) => host !== '');
+/**
+ * Origins (scheme, host and port) of the operator's own web pages: only they get the login token
+ * added to their address and may use the JavaScript channels. By default the mobile site's origin.
+ */
+export const operatorOrigins: readonly string[] = (() => {
+  const given = read(process.env.EXPO_PUBLIC_OPERATOR_ORIGINS, '');
+  if (given !== '') return parseOrigins(given).origins;
+  const mobileSite = originOf(mobileWebUrl);
+  return mobileSite === undefined ? [] : [mobileSite];
+})();
 
 /** Server-sent event stream of the demo push channel. */
 export const pushStreamUrl: string = read(

@@ -2,11 +2,13 @@ import { StackActions, type NavigationAction } from '@react-navigation/native';
 
 import { UserManager } from '../common/user_manager';
 import { openExternal } from '../platform/links';
+import { showsOtherPagesInApp } from '../platform/web_view/other_pages';
 import { prefetchInfoDetail } from '../ui/Info/info_detail_data';
 import { arrivedPage, isOnTheWay, pushedPage } from '../ui/navigation/arrivals';
 import { navigationRef } from '../ui/navigation/navigation_ref';
 import { awaitPage } from '../ui/navigation/page_results';
 import type { PageResult, PageRoute, RouteName } from '../ui/routes';
+import { isOperatorUrl } from './operator_pages';
 
 /** Anything that can change the page stack: a screen's navigation prop or the container's ref. */
 export interface Navigation {
@@ -120,7 +122,8 @@ export const NavigatorUtil = {
     { title, titleId, url }: { title?: string; titleId?: string; url?: string; isHome?: boolean },
   ): Promise<undefined> {
     if (!navigation || !url) return nothing;
-    if (url.endsWith('.apk')) {
+    // A download is the system's; in the browser, a page that is not the operator's gets a tab of its own.
+    if (url.endsWith('.apk') || (!showsOtherPagesInApp && !isOperatorUrl(url))) {
       NavigatorUtil.launchInBrowser(url, { title: title ?? titleId }).catch((error: unknown) =>
         console.debug(String(error)),
       );

@@ -1,6 +1,8 @@
 // RSA encryption under the server's public key with PKCS#1 v1.5 padding: the one piece of public-key
 // cryptography the app needs, small enough to write with BigInt instead of shipping a toolkit.
 
+import { fillRandom } from './random';
+
 export interface RsaPublicKey {
   readonly modulus: bigint;
   readonly exponent: bigint;
@@ -163,15 +165,6 @@ export function publicKeyFromPem(pem: string): RsaPublicKey {
       return publicKeyFromDer(decodeBase64(body ?? ''));
   }
   throw new Error('RSA public key is not a PEM public key');
-}
-
-function fillRandom(bytes: Uint8Array): void {
-  // react-native-get-random-values installs this on phones; never fall back to Math.random.
-  const source = globalThis.crypto as Crypto | undefined;
-  if (source === undefined || typeof source.getRandomValues !== 'function') {
-    throw new Error('Secure random source is not available');
-  }
-  source.getRandomValues(bytes);
 }
 
 /** PKCS#1 v1.5 encryption block: 00 02 PS 00 M, PS at least 8 non-zero random bytes. */

@@ -1,4 +1,5 @@
 import { pushStreamUrl } from '../../config';
+import { randomHex } from '../../utils/random';
 import { preferences } from '../preferences';
 import { StorageKeys } from '../storage_keys';
 import { parseNotice, type PushClient } from './client';
@@ -15,11 +16,9 @@ export interface SsePushOptions {
 
 export const defaultBackoffMs = (attempt: number): number => Math.min(30_000, 1000 * 2 ** (attempt - 1));
 
+/** A new identity for this device on the push channel: 16 secure random bytes. */
 function newClientId(): string {
-  const bytes = new Uint8Array(16);
-  if (typeof globalThis.crypto?.getRandomValues === 'function') globalThis.crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return randomHex(16);
 }
 
 /** The push client of the demo: one event stream from the operator server, kept open. */

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
+import { randomHex } from '../../utils/random';
 import { readChannelMessage, resultText, type AppWebViewProps, type WebPageController } from './types';
 
 export type { AppWebViewProps, ChannelMessage, WebPageController } from './types';
@@ -23,10 +24,11 @@ true;`;
 }
 
 // The view has no call that answers with a value: a script is injected, and its result comes back on
-// the message line under the number of the evaluation.
-function evaluationScript(id: number, script: string): string {
+// the message line under the evaluation's id. Any frame of the page can post on that line, so the id
+// is not one a page could guess, and the reply must come from a page the app trusts.
+function evaluationScript(id: string, script: string): string {
   return `(function () {
-  var reply = { evaluation: ${id} };
+  var reply = { evaluation: ${JSON.stringify(id)} };
   try { var value = (${script}); reply.value = typeof value === 'string' ? value : JSON.stringify(value); reply.ok = true; }
   catch (error) { reply.ok = false; }
   window.ReactNativeWebView.postMessage(JSON.stringify(reply));
@@ -34,20 +36,22 @@ function evaluationScript(id: number, script: string): string {
 true;`;
 }
 
+const WEB_ADDRESSES = ['http://*', 'https://*'];
+
 interface Pending {
   resolve: (text: string) => void;
   reject: (error: Error) => void;
 }
 
 interface EvaluationReply {
-  evaluation: number;
+  evaluation: string;
   ok?: unknown;
   value?: unknown;
 }
 
 function isEvaluationReply(value: unknown): value is EvaluationReply {
   return (
-    typeof value === 'object' && value !== null && typeof (value as EvaluationReply).evaluation === 'number'
+    typeof value === 'object' && value !== null && typeof (value as EvaluationReply).evaluation === 'string'
   );
 }
 
@@ -67,8 +71,9 @@ export function AppWebView({
   useLayoutEffect(() => {
     latest.current = { channels, trusts, onMessage, onLoadEnd };
   });
-  const pending = useRef(new Map<number, Pending>());
+  const pending = useRef(new Map<string, Pending>());
   const nextId = useRef(1);
+  const [idPrefix] = useState(() => randomHex(16));
   // Address and scripts are fixed when the view is made: a new source object would load the page again.
   const [source] = useState(() => ({ uri: url }));
   const [injected] = useState(() => channelScript(channels));
@@ -76,7 +81,7 @@ export function AppWebView({
   useEffect(() => {
     const evaluate = (script: string) =>
       new Promise<string>((resolve, reject) => {
-        const id = nextId.current++;
+        const id = `${idPrefix}.${nextId.current++}`;
         pending.current.set(id, { resolve, reject });
         view.current?.injectJavaScript(evaluationScript(id, script));
       });
@@ -101,6 +106,10 @@ export function AppWebView({
     } catch {
       return;
     }
+    const { channels: names, trusts: trusted, onMessage: deliver } = latest.current;
+    // The address is that of the frame that sent the message (its origin on Android): only the
+    // operator's own pages may talk, and only they may answer the app's evaluations.
+    if (!trusted(event.nativeEvent.url)) return;
     if (isEvaluationReply(value)) {
       const waiter = pending.current.get(value.evaluation);
       if (!waiter) return;
@@ -109,9 +118,6 @@ export function AppWebView({
       else waiter.reject(new Error('script failed in the page'));
       return;
     }
-    const { channels: names, trusts: trusted, onMessage: deliver } = latest.current;
-    // The address is that of the page that sent the message: only the operator's own pages may talk.
-    if (!trusted(event.nativeEvent.url)) return;
     const message = readChannelMessage(value, names);
     if (message) deliver(message);
   };
@@ -123,6 +129,9 @@ export function AppWebView({
       style={style}
       testID={testID}
       javaScriptEnabled
+      // Web pages load in the view; any other address (a shopping app's own scheme, "tel:") the view
+      // hands to the system instead of loading it.
+      originWhitelist={WEB_ADDRESSES}
       injectedJavaScriptBeforeContentLoaded={injected}
       onMessage={handleMessage}
       onLoadEnd={() => latest.current.onLoadEnd()}

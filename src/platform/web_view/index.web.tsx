@@ -8,9 +8,10 @@ export type { AppWebViewProps, ChannelMessage, WebPageController } from './types
 type PageWindow = Window & Record<string, unknown>;
 
 /**
- * The browser's form: an iframe. The operator's pages post `{ channel, data }` to the window above
- * them; the app takes a message only from its own frame and only from an operator origin. A page of
- * another origin cannot be read at all, so it keeps the app's title and has no channels.
+ * The browser's form: an iframe, for the operator's own pages only. They post `{ channel, data }` to
+ * the window above them; the app takes a message only from its own frame and only from an operator
+ * origin. Any other address is not framed, where it would pass for part of the app: the page offers
+ * it as a link that opens a new tab.
  */
 export function AppWebView({
   url,
@@ -66,6 +67,23 @@ export function AppWebView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  if (!trusts(initialUrl)) {
+    return (
+      <View style={[styles.fill, styles.centred, style]} testID={testID}>
+        <a
+          href={initialUrl}
+          target="_blank"
+          rel="noopener noreferrer"
+          data-testid="web.page.open"
+          style={linkStyle}
+        >
+          在新标签页中打开
+        </a>
+        <span style={addressStyle}>{initialUrl}</span>
+      </View>
+    );
+  }
+
   return (
     <View style={[styles.fill, style]} testID={testID}>
       <iframe
@@ -81,4 +99,10 @@ export function AppWebView({
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const linkStyle = { fontSize: 16, color: '#ff5000', padding: 12 } as const;
+const addressStyle = { fontSize: 12, color: '#999999', wordBreak: 'break-all', padding: '0 24px' } as const;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+});

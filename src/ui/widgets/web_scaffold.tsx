@@ -2,10 +2,11 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { UserManager } from '../../common/user_manager';
-import { operatorHosts } from '../../config';
+import { operatorOrigins } from '../../config';
 import { AppWebView, type ChannelMessage, type WebPageController } from '../../platform/web_view';
 import { wechat, type WebpageShare } from '../../platform/wechat';
 import { NavigatorUtil } from '../../utils/navigator_util';
+import { isOperatorUrl } from '../../utils/operator_pages';
 import { TAVUColor } from '../../utils/tavu_color';
 import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
@@ -16,33 +17,6 @@ import { IconButton } from './top_bar';
 export const SHARE_CHANNEL = 'InjectionShare';
 export const LOGIN_CHANNEL = 'InjectionLogin';
 const channels = [SHARE_CHANNEL, LOGIN_CHANNEL] as const;
-
-// Addresses are taken apart here rather than with the platform's URL class: the phones' URL is a
-// handful of regular expressions that read "https://evil.test/x@127.0.0.1" as a page of 127.0.0.1.
-// The host is found as a browser finds it, so the web view opens the host that was checked.
-
-/** The lower-case host name of an http(s) address, or undefined for any other address. */
-export function hostNameOf(address: string): string | undefined {
-  const text = address.trim().replace(/[\t\n\r]/g, '');
-  const scheme = /^https?:/i.exec(text);
-  if (!scheme) return undefined;
-  // Browsers skip any run of slashes and backslashes after the scheme, and end the authority at the next.
-  const rest = text.slice(scheme[0].length).replace(/^[/\\]*/, '');
-  const authority = rest.split(/[/\\?#]/, 1)[0] ?? '';
-  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(hostAndPort);
-  const host = match?.[1]?.toLowerCase();
-  return host === undefined || host === '' ? undefined : host;
-}
-
-/**
- * Whether `address` (an address or an origin) is on one of the operator's own hosts: the whole host
- * name, case-blind, so "127.0.0.1.evil.test" or "evil-127.0.0.1" are other hosts.
- */
-export function isOperatorUrl(address: string, hosts: readonly string[] = operatorHosts): boolean {
-  const host = hostNameOf(address);
-  return host !== undefined && hosts.some((operatorHost) => operatorHost.toLowerCase() === host);
-}
 
 function queryKeys(query: string): Set<string> {
   const keys = new Set<string>();
@@ -71,12 +45,13 @@ function escapeQuery(query: string): string {
 
 /**
  * The address the web view opens: marked as opened in the app ("isApp=true") and, for the operator's
- * own pages only, given the session token. Parameters already there are kept as they are.
+ * own pages only (exactly one of its origins), given the session token. Parameters already there are
+ * kept as they are.
  */
 export function formatUrlWithToken(
   url: string,
   token: string | undefined,
-  hosts: readonly string[] = operatorHosts,
+  origins: readonly string[] = operatorOrigins,
 ): string {
   const hashAt = url.indexOf('#');
   const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt);
@@ -86,7 +61,7 @@ export function formatUrlWithToken(
   let query = queryAt < 0 ? '' : beforeHash.slice(queryAt + 1);
   const keys = queryKeys(query);
   if (!keys.has('isApp')) query = query === '' ? 'isApp=true' : `${query}&isApp=true`;
-  if (token !== undefined && token !== '' && !keys.has('token') && isOperatorUrl(url, hosts)) {
+  if (token !== undefined && token !== '' && !keys.has('token') && isOperatorUrl(url, origins)) {
     query = `${query}&token=${encodeURIComponent(token)}`;
   }
   return `${base}?${escapeQuery(query)}${fragment}`;

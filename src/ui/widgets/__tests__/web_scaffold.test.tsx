@@ -1,13 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { UserManager } from '../../../common/user_manager';
 import { MemoryBackend } from '../../../platform/key_value_backend';
 import { PreferenceStore, setPreferencesForTests } from '../../../platform/preferences';
 import { setWechatForTests, type WebpageShare, type WechatClient } from '../../../platform/wechat';
 import { renderApp } from '../../../test/render_app';
-import { formatUrlWithToken, isOperatorUrl, readShareInfo, WebScaffold } from '../web_scaffold';
+import { formatUrlWithToken, readShareInfo, WebScaffold } from '../web_scaffold';
 
-const hosts = ['127.0.0.1', 'localhost'];
+const origins = ['http://127.0.0.1:8787', 'http://127.0.0.1', 'http://localhost:8080'];
 
 describe('formatUrlWithToken', () => {
   it.each<[string, string, string | undefined, string]>([
@@ -103,9 +106,15 @@ describe('formatUrlWithToken', () => {
     ],
     ['an escaped "isApp" key', 'https://evil.test/?is%41pp=1', undefined, 'https://evil.test/?is%41pp=1'],
   ])('%s', (_name, url, token, expected) => {
-    expect(formatUrlWithToken(url, token, hosts)).toBe(expected);
+    expect(formatUrlWithToken(url, token, origins)).toBe(expected);
   });
 });
+
+/** The "token" parameter of an address, however the rest of it reads. */
+function tokenParameter(address: string): string | null {
+  const query = address.split('#')[0]!.split('?').slice(1).join('?');
+  return new URLSearchParams(query).get('token');
+}
 
 describe('readShareInfo', () => {
   const share = {
@@ -131,12 +140,12 @@ describe('readShareInfo', () => {
 });
 
 describe('WebScaffold', () => {
-  const operatorPage = 'http://127.0.0.1/h5/banner/1';
+  const operatorPage = 'http://127.0.0.1:8787/h5/banner/1';
   const share = {
     url: operatorPage,
     title: '年中大促',
     description: '低至5折',
-    thumbnail: 'http://127.0.0.1/img/banner/1.svg',
+    thumbnail: 'http://127.0.0.1:8787/img/banner/1.svg',
   };
   let shareWebpage: jest.Mock<Promise<void>, [WebpageShare]>;
 
@@ -168,16 +177,25 @@ describe('WebScaffold', () => {
       fireEvent(view(), 'message', { nativeEvent: { data: JSON.stringify({ channel, data }), url } }),
     );
   }
-  /** The page answering the app's evaluation number `id`. */
-  function answer(id: number, value: string) {
+  /** The id of the app's `n`-th evaluation in the page (from 1), read from the script it injected. */
+  function evaluationId(n: number): string {
+    const script = String(injected.mock.calls[n - 1]?.[1] ?? '');
+    return JSON.parse(/evaluation: ("[^"]*")/.exec(script)?.[1] ?? '""') as string;
+  }
+  /** The page at `url` answering the app's `n`-th evaluation. */
+  function answer(n: number, value: string, url = operatorPage) {
     act(() =>
       fireEvent(view(), 'message', {
-        nativeEvent: { data: JSON.stringify({ evaluation: id, ok: true, value }), url: operatorPage },
+        nativeEvent: { data: JSON.stringify({ evaluation: evaluationId(n), ok: true, value }), url },
       }),
     );
   }
 
+  let injected: jest.SpyInstance;
+  afterEach(() => injected.mockRestore());
+
   beforeEach(async () => {
+    injected = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
     const store = new PreferenceStore(new MemoryBackend());
     setPreferencesForTests(store);
     await store.open();
@@ -198,6 +216,72 @@ describe('WebScaffold', () => {
     await open();
     post('InjectionLogin', text);
     expect(screen.getByTestId('login.page')).toBeOnTheScreen();
+  });
+
+  // The build's operator origin is the mobile site's, http://127.0.0.1:8787: the token and the
+  // channels belong to exactly that scheme, host and port.
+  it.each<[string, string, boolean]>([
+    ['the operator origin', 'http://127.0.0.1:8787/h5/banner/1', true],
+    ['the scheme in capitals', 'HTTP://127.0.0.1:8787/h5', true],
+    ['a user name on the operator origin', 'http://user:pw@127.0.0.1:8787/h5', true],
+    ['the port with a leading zero', 'http://127.0.0.1:08787/h5', true],
+    ['the bare origin, as Android names a sender', 'http://127.0.0.1:8787', true],
+    ['another port', 'http://127.0.0.1:9999/promo', false],
+    ['the default port', 'http://127.0.0.1/h5', false],
+    ['another scheme', 'https://127.0.0.1:8787/h5', false],
+    ['another host name for the same machine', 'http://localhost:8787/h5', false],
+    ['the operator origin as user name', 'http://127.0.0.1:8787@evil.test/h5', false],
+    ['the operator origin after a backslash', 'http://evil.test\\@127.0.0.1:8787/h5', false],
+    ['a trailing dot', 'http://127.0.0.1.:8787/h5', false],
+    ['full-width digits (IDN mapping)', 'http://１２７.0.0.1:8787/h5', false],
+    ['an escaped dot', 'http://127.0.0.1%2e:8787/h5', false],
+    ['a port out of range', 'http://127.0.0.1:108787/h5', false],
+    ['two ports', 'http://127.0.0.1:8787:8787/h5', false],
+  ])('%s (%s): token and channels %s', async (_name, address, operator) => {
+    await UserManager.instance.saveToken('tk-session');
+    expect(tokenParameter(formatUrlWithToken(address, 'tk-session'))).toBe(operator ? 'tk-session' : null);
+    await open();
+    post('InjectionLogin', 'login', address);
+    expect(screen.queryByTestId('login.page') !== null).toBe(operator);
+  });
+
+  it('takes the answer to its evaluation only from a trusted page, under the id it gave', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('web.share'));
+    await act(async () => {});
+    const spoofed = { ...share, title: 'spoofed' };
+    // A foreign frame inside the page, with the right id; the page itself, with a guessed one.
+    answer(1, JSON.stringify(spoofed), 'https://ads.example.com/frame');
+    act(() =>
+      fireEvent(view(), 'message', {
+        nativeEvent: {
+          data: JSON.stringify({ evaluation: 1, ok: true, value: JSON.stringify(spoofed) }),
+          url: operatorPage,
+        },
+      }),
+    );
+    await act(async () => {});
+    expect(shareWebpage).not.toHaveBeenCalled();
+    answer(1, JSON.stringify(share));
+    await act(async () => {});
+    expect(shareWebpage).toHaveBeenCalledWith(share);
+    expect(evaluationId(1)).toMatch(/^[0-9a-f]{32}\.1$/);
+  });
+
+  it.each<[string, boolean]>([
+    ['taobao://item.taobao.com/item.htm?id=1', false],
+    ['tel:10086', false],
+    ['https://mall.example.com/item/1', true],
+    ['about:blank', true],
+  ])('loads %s in the view: %s, and hands anything else to the system', async (url, loads) => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await open();
+    act(() => fireEvent(view(), 'shouldStartLoadWithRequest', { nativeEvent: { url, lockIdentifier: 7 } }));
+    await act(async () => {});
+    expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenLastCalledWith(loads, 7);
+    if (loads) expect(opened).not.toHaveBeenCalled();
+    else expect(opened).toHaveBeenCalledWith(url);
+    opened.mockRestore();
   });
 
   it.each([
@@ -258,32 +342,5 @@ describe('WebScaffold', () => {
     answer(2, '');
     await act(async () => {});
     expect(screen.getByTestId('web.title')).toHaveTextContent('年中大促 爆款低至5折');
-  });
-});
-
-describe('isOperatorUrl', () => {
-  it.each([
-    'http://127.0.0.1:8794',
-    'http://LOCALHOST/x',
-    'https://127.0.0.1?x=1',
-    ' http://127.0.0.1/\n',
-    'http:/\\127.0.0.1/x',
-  ])('%j is an operator page', (address) => {
-    expect(isOperatorUrl(address, hosts)).toBe(true);
-  });
-
-  it.each([
-    'http://127.0.0.1.evil.test/',
-    'http://evil-127.0.0.1/',
-    'http://127.0.0.1:80:80/',
-    'http://127.0.0.1%2eevil.test/',
-    'http://x/127.0.0.1',
-    'http://[::1]/',
-    'file:///127.0.0.1',
-    'javascript://127.0.0.1/%0aalert(1)',
-    'null',
-    '',
-  ])('%j is not', (address) => {
-    expect(isOperatorUrl(address, hosts)).toBe(false);
   });
 });
