@@ -62,12 +62,15 @@ export function inputsHash(env) {
 
 /** The EXPO_PUBLIC_* settings for a build that talks to the server at `origin`. */
 export function buildEnv({ origin, publicKeyPem }) {
-  const host = new URL(origin).hostname;
+  // The server answers on its loopback names too; each is an origin of the operator's pages.
+  const url = new URL(origin);
+  const port = url.port === '' ? '' : `:${url.port}`;
+  const names = [...new Set([url.hostname, '127.0.0.1', 'localhost'])];
   return {
     EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
     EXPO_PUBLIC_RSA_PUBLIC_KEY: publicKeyPem.trim(),
     EXPO_PUBLIC_MOBILE_WEB_URL: `${origin}/h5/`,
-    EXPO_PUBLIC_OPERATOR_HOSTS: [...new Set([host, '127.0.0.1', 'localhost'])].join(','),
+    EXPO_PUBLIC_OPERATOR_ORIGINS: names.map((name) => `${url.protocol}//${name}${port}`).join(','),
     EXPO_PUBLIC_PUSH_STREAM_URL: `${origin}/push/stream`,
   };
 }

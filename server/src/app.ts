@@ -15,6 +15,7 @@ import { FaultTable, installFaultHook, registerDevRoutes } from './routes/dev';
 import { registerInfoRoutes } from './routes/info';
 import { registerUploadGrant, registerObjectStore } from './routes/oss';
 import { registerPages, registerPictures } from './routes/pages';
+import { registerSessionRoutes } from './routes/session';
 import { registerUserRoutes } from './routes/user';
 import { seedBulkPosts, seedDemoData } from './seed';
 import { ensureKeyPair, keyPairFromPrivatePem, writePublicKey, type KeyPair } from './security';
@@ -171,6 +172,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       const api = apiRouter(scope, services);
       registerInfoRoutes(api, services);
       registerUserRoutes(api, services);
+      registerSessionRoutes(api, services);
       registerCoinRoutes(api, services);
       registerUploadGrant(api, services);
     },

@@ -184,6 +184,12 @@ export class UserManager {
   }
 
   async logout(): Promise<boolean> {
+    // The server ends the session before the token is forgotten: the request takes the token as it
+    // starts, so the token can go at once. Whatever the answer (an operator without the endpoint
+    // answers "接口不存在", a dead network none), the sign-out goes on without waiting for it.
+    if (this.token !== undefined) {
+      new HomeApi().logout().catch((error: unknown) => console.debug('logout failed', String(error)));
+    }
     this.user = undefined;
     const store = preferences();
     await store.remove(StorageKeys.user);

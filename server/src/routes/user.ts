@@ -7,6 +7,7 @@ import { decryptPkcs1v15, hashPassword, newToken, safeEqualText, sha256Hex } fro
 import { avatarUrl, coinText, type Services, type UserRow } from '../services';
 import { smsService } from '../sms';
 import { avatarFolders, avatarKeyOf } from './oss';
+import { sessionPurge } from './session';
 import { chinaDay, previousChinaDay } from '../time';
 
 const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -67,6 +68,7 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const dropOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+  const purgeExpiredSessions = sessionPurge(db);
   const setLoginPsd = db.prepare('UPDATE users SET login_psd = ? WHERE id = ?');
   const setTradePsd = db.prepare('UPDATE users SET trade_psd = ? WHERE id = ?');
   const signedToday = db.prepare<[number, string], { streak: number }>(
@@ -100,6 +102,7 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
   const startSession = (userId: number): { token: string } => {
     const token = newToken();
     const now = services.clock();
+    purgeExpiredSessions(now);
     createSession.run(sha256Hex(token), userId, now, now + sessionLifetimeMs);
     return { token };
   };

@@ -3,7 +3,7 @@ import { configureHttp } from '../../data/configure_http';
 import { DioUtil } from '../../data/net/dio_util';
 import { MemoryBackend } from '../../platform/key_value_backend';
 import { PreferenceStore, setPreferencesForTests } from '../../platform/preferences';
-import { TestHttpServer, envelope, type Reply } from '../../test/http_server';
+import { HeldReplies, TestHttpServer, envelope, type Reply } from '../../test/http_server';
 import { fakeUserJson } from '../../test/fixtures';
 import { User } from '../../data/protocol';
 
@@ -16,6 +16,8 @@ beforeAll(async () => {
   baseUrl = await server.start();
 });
 afterAll(() => server.stop());
+const held = new HeldReplies();
+afterEach(() => held.releaseAll());
 
 /** Opens a store over `backend` and a fresh manager: what a restart of the app sees. */
 async function start(backend: MemoryBackend): Promise<UserManager> {
@@ -100,6 +102,44 @@ describe('cache', () => {
     expect(backend.data.has('key_user')).toBe(false);
     expect(backend.data.has('key_token')).toBe(false);
     expect(seen).toStrictEqual([alice, undefined, undefined]);
+  });
+});
+
+describe('logout', () => {
+  it.each<[string, Reply]>([
+    ['ends it', { body: JSON.stringify(envelope(200, {})) }],
+    ['does not know the endpoint', { body: JSON.stringify(envelope(404, undefined, '接口不存在')) }],
+    ['drops the connection', { drop: true }],
+  ])(
+    'asks the server to end the session with its token, and signs out when the server %s',
+    async (_name, reply) => {
+      const backend = new MemoryBackend();
+      backend.data.set('key_token', 'tok-out');
+      const manager = await start(backend);
+      manager.updateUserInfoWithoutRequest(alice);
+      const { route, release } = held.hold(reply);
+      server.on('/user/logout', route);
+      const before = server.requests.length;
+      const sent = () => server.requests.slice(before).find((r) => r.path === '/user/logout');
+      // Signed out at once: the answer is not waited for.
+      expect(await manager.logout()).toBe(true);
+      expect(manager.user).toBeUndefined();
+      expect(backend.data.has('key_token')).toBe(false);
+      // The request left with the token before it was forgotten.
+      for (let waited = 0; sent() === undefined && waited < 2000; waited += 5)
+        await new Promise((r) => setTimeout(r, 5));
+      expect(sent()?.headers.token).toBe('tok-out');
+      release();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(manager.user).toBeUndefined();
+    },
+  );
+
+  it('sends nothing without a token', async () => {
+    const manager = await start(new MemoryBackend());
+    const before = server.requests.length;
+    expect(await manager.logout()).toBe(true);
+    expect(server.requests.slice(before).map((r) => r.path)).toEqual([]);
   });
 });
 

@@ -29,6 +29,8 @@ export const Paths = {
   userInitAccountPsd: '/user/initAccountPsd',
   userInitLoginPsd: '/user/initLoginPsd',
   userLogin: '/user/login',
+  /** Ends the session on the server; not every operator has it (the reference server does). */
+  userLogout: '/user/logout',
   userSign: '/user/sign',
   userUpdateInfo: '/user/updateInfo',
   userUpdateRegId: '/user/updateRegId',

@@ -86,6 +86,11 @@ export class HomeApi {
     return json === undefined || json === null ? undefined : User.fromJson(json);
   }
 
+  /** Asks the server to end the session of the token this request carries; the answer is not judged. */
+  async logout(): Promise<void> {
+    await post(Paths.userLogout);
+  }
+
   async updateUserInfo(user: User): Promise<User> {
     await send(Paths.userUpdateInfo, user.toFormParams());
     return user;

@@ -153,7 +153,12 @@ describe('rows', () => {
     expect(UserManager.instance.token).toBeUndefined();
     expect(preferences().containsKey('key_user')).toBe(false);
     expect(seen.at(-1)).toBeUndefined();
-    expect(server.requests).toEqual([]);
+    // The one request: the server is asked to end the session, with the token it ends.
+    await settle(() =>
+      expect(server.requests.map((r) => [r.path, r.headers.token])).toEqual([
+        ['/user/logout', 'tok-settings'],
+      ]),
+    );
     subscription.unsubscribe();
   });
 });
