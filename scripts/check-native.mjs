@@ -1,6 +1,7 @@
 // Offline checks of the native side that `expo-doctor` would make with network access: every native
 // package the SDK ships a version of is pinned to a version the SDK accepts, and every config plugin
-// named in app.json resolves. (expo-doctor itself asks Expo's servers, so it cannot run offline.)
+// named in the app's config (app.config.ts over app.json, as the CLI reads it) resolves. (expo-doctor
+// itself asks Expo's servers, so it cannot run offline.)
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -9,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
-const app = JSON.parse(fs.readFileSync(path.join(root, 'app.json'), 'utf8'));
+const { getConfig } = require('expo/config');
+const app = { expo: getConfig(root, { skipSDKVersionRequirement: true }).exp };
 const bundled = require('expo/bundledNativeModules.json');
 
 /** Does the exact `version` satisfy `range` ("1.2.3", "~1.2.3", "^1.2.3")? */
