@@ -1,5 +1,7 @@
 // `node scripts/draw-assets.mjs`: renders the app's pictures from their SVG sources in
-// assets/source/ to PNGs in assets/images/, at 1x, @2x and @3x of the size the pages show them.
+// assets/source/ to PNGs in assets/images/, at 1x, @2x and @3x of the size the pages show them, and
+// the icon, Android's adaptive icon and the launch screen's picture at the one size the native
+// projects take them from (1024×1024; the config names them).
 // Drawn in headless Chromium (CHROMIUM_PATH, or `chromium` on the path), so every machine that runs
 // the browser tests can redraw them.
 import { execFileSync } from 'node:child_process';
@@ -13,13 +15,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = path.join(root, 'assets', 'source');
 const outDir = path.join(root, 'assets', 'images');
 
-/** Each picture and the logical size (points) it is shown at. */
+/** Each picture, the logical size (points) it is shown at, and its scales. */
 const pictures = [
-  { name: 'logo', size: 80 },
-  { name: 'moment', size: 50 },
-  { name: 'wechat_friends', size: 50 },
+  { name: 'logo', size: 80, scales: [1, 2, 3] },
+  { name: 'moment', size: 50, scales: [1, 2, 3] },
+  { name: 'wechat_friends', size: 50, scales: [1, 2, 3] },
+  { name: 'icon', size: 1024, scales: [1] },
+  { name: 'adaptive_icon', size: 1024, scales: [1] },
+  { name: 'splash_icon', size: 1024, scales: [1] },
 ];
-const scales = [1, 2, 3];
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -36,7 +40,7 @@ function chromiumPath() {
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
   fs.mkdirSync(outDir, { recursive: true });
-  for (const { name, size } of pictures) {
+  for (const { name, size, scales } of pictures) {
     const svg = fs.readFileSync(path.join(sourceDir, `${name}.svg`), 'utf8');
     for (const scale of scales) {
       const context = await browser.newContext({

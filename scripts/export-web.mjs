@@ -19,6 +19,7 @@ const inputRoots = [
   'public',
   'index.ts',
   'app.json',
+  'app.config.ts',
   'package.json',
   'package-lock.json',
   'tsconfig.json',
