@@ -115,12 +115,15 @@ function answerDetail() {
 }
 
 // The web page's share asks the page itself: each script the app runs there is one evaluation,
-// answered on the web view's message line under its number.
+// answered by the operator's page on the web view's message line under the id the script carries.
 let inject: jest.SpyInstance | undefined;
+// A page of the build's operator origin (the mobile site's).
+const operatorPage = 'http://127.0.0.1:8787/h5/1';
 const evaluations = () => inject?.mock.calls.length ?? 0;
 const webView = () => byId('web.page');
 function answerEvaluations() {
-  for (let id = 1; id <= evaluations(); id += 1) {
+  for (const [, script] of inject?.mock.calls ?? []) {
+    const id = JSON.parse(/evaluation: ("[^"]*")/.exec(String(script))?.[1] ?? '""') as string;
     act(() =>
       fireEvent(webView(), 'message', {
         nativeEvent: {
@@ -128,13 +131,13 @@ function answerEvaluations() {
             evaluation: id,
             ok: true,
             value: JSON.stringify({
-              url: 'http://127.0.0.1/h5/1',
+              url: operatorPage,
               title: 't',
               description: 'd',
               thumbnail: '',
             }),
           }),
-          url: 'http://127.0.0.1/h5/1',
+          url: operatorPage,
         },
       }),
     );
@@ -306,7 +309,7 @@ const cases: Record<string, ActionCase> = {
       await signIn();
       inject = jest.spyOn(WebViewCommands, 'injectJavaScript').mockImplementation(() => {});
       renderApp('Web', WebScaffold, {
-        params: { url: 'http://127.0.0.1/h5/1', title: '详情' },
+        params: { url: operatorPage, title: '详情' },
         header: true,
       });
       await settle(() => byId('web.share'));
