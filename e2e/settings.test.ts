@@ -146,7 +146,9 @@ test('feedback is sent as typed and kept in the field', async () => {
   );
 });
 
-test('signing out closes settings, forgets the session and gates the mine tab again', async () => {
+test('signing out closes settings, forgets the session, ends it on the server and gates the mine tab again', async () => {
+  // A session of its own: the other tests' session stays alive, as another device's would.
+  const leaving = await stack.signIn();
   await stack.withApp(
     async ({ page }) => {
       await page.getByTestId('settings.logout').click();
@@ -161,8 +163,14 @@ test('signing out closes settings, forgets the session and gates the mine tab ag
       await page.getByTestId('main.tab.mine').click();
       await page.getByTestId('login.page').waitFor();
     },
-    { session, path: '/mine/settings' },
+    { session: leaving, path: '/mine/settings' },
   );
+  // The old token is dead; the other session is not.
+  await until(
+    async () => (await stack.api('/user/getInfo', {}, leaving.token)).code === 3,
+    'the old token refused',
+  );
+  assert.equal((await stack.api('/user/getInfo', {}, session.token)).code, 200);
 });
 
 const faults = ['slow', '500', 'drop', 'garbage'] as const;
