@@ -1,7 +1,8 @@
 // Where the login token travels. A signed-in session visits the main pages, operator pages and
-// pages on foreign hosts; every request the browser makes is recorded, and the token may appear
-// only in the "token" header of API requests and in the "token" query parameter of the operator's
-// own pages. Foreign hosts are answered inside Chromium: nothing leaves the machine.
+// pages on foreign hosts and other origins; every request the browser makes is recorded, and the
+// token may appear only in the "token" header of API requests and in the "token" query parameter of
+// the operator's own pages (exact origins). Foreign hosts are answered inside Chromium: nothing
+// leaves the machine.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -16,8 +17,7 @@ before(async () => {
 });
 after(() => stack?.close());
 
-// The hosts whose pages get the token in the build under test, and the API's base address.
-const operatorHosts = ['127.0.0.1', 'localhost'];
+// The origins whose pages get the token in the build under test, and the API's base address.
 const apiBase = `${frontOrigin}/api/`;
 const port = new URL(frontOrigin).port;
 
@@ -34,6 +34,12 @@ const lookAlikes = [
   `http://127.0.0.1:${port}@evil.test/promo`,
   'http://evil.test#@127.0.0.1/promo',
   'http://evil.test\\@127.0.0.1/promo',
+];
+/** The operator's host name and scheme on other ports, and with another scheme. */
+const otherPorts = [
+  `http://127.0.0.1:${Number(port) + 1000}/promo`,
+  'http://127.0.0.1/promo',
+  `https://127.0.0.1:${port}/h5/banner/1`,
 ];
 /** Where a banner of the home carousel leads, in place of the server's first one. */
 const foreignBanner = 'https://mall.example.com/sale?from=banner';
@@ -98,7 +104,8 @@ function allowed(sent: Sent, found: readonly string[]): boolean {
   const url = new URL(sent.url);
   const only = (carrier: string) => found.length === 1 && found[0] === carrier;
   if (sent.url.startsWith(apiBase)) return only('header token');
-  if (operatorHosts.includes(url.hostname) && url.pathname.startsWith('/h5/')) return only('query token');
+  const operatorOrigins = [frontOrigin, frontOrigin.replace('127.0.0.1', 'localhost')];
+  if (operatorOrigins.includes(url.origin) && url.pathname.startsWith('/h5/')) return only('query token');
   return false;
 }
 
@@ -142,15 +149,19 @@ test(
     let log: { sent: Promise<Sent>[] } = { sent: [] };
     await stack.withApp(
       async ({ page }) => {
-        // Home, and a banner that leads to a foreign host.
+        // Home, and a banner that leads to a foreign host: the browser opens it in a tab of its own.
         const list = page.getByTestId('home.list');
         const [post] = await until(async () => {
           const ids = await infoIds(list);
           return ids.length > 0 && ids;
         }, 'posts');
+        const bannerTab = page.waitForEvent('popup');
         await page.getByTestId('home.banner.item.0').click();
-        await webPageLoaded(page, foreignBanner);
-        await closeWebPage(page);
+        const banner = await bannerTab;
+        await banner.waitForLoadState();
+        assert.equal(tokenParameter(banner.url()), null, 'the foreign banner');
+        await banner.close();
+        assert.equal(await page.getByTestId('web.page').count(), 0);
 
         // A post's page, and its buy button's page in the browser.
         await list.getByTestId(`info.item.${post}`).click();
@@ -176,13 +187,19 @@ test(
         await page.getByTestId('settings.page').waitFor();
         await page.getByTestId('settings.avatar.network.image').waitFor();
 
-        // Pages on look-alike hosts, and one on the operator's other host name.
-        for (const address of [...lookAlikes, `http://localhost:${port}/h5/banner/2`]) {
+        // Pages on look-alike hosts and on other ports, and one on the operator's other origin. Only
+        // the operator's are framed; the others are offered as a link to a new tab, without the token.
+        for (const address of [...lookAlikes, ...otherPorts, `http://localhost:${port}/h5/banner/2`]) {
           await page.goto(
             `${frontOrigin}/web?url=${encodeURIComponent(address)}&title=${encodeURIComponent('活动')}`,
           );
-          const src = await webPageLoaded(page, address);
-          assert.equal(carriesToken(src), address.startsWith('http://localhost:'), address);
+          if (address.startsWith('http://localhost:')) {
+            assert.ok(carriesToken(await webPageLoaded(page, address)), address);
+            continue;
+          }
+          const href = await page.getByTestId('web.page.open').getAttribute('href');
+          assert.equal(await page.locator('[data-testid="web.page"] iframe').count(), 0, address);
+          assert.ok(href !== null && !carriesToken(href), address);
         }
       },
       {
@@ -213,12 +230,16 @@ test(
       sent.some((r) => r.url.startsWith(apiBase) && r.headers.token === token),
       'API requests carried it',
     );
-    for (const address of [foreignBanner, ...lookAlikes].filter(loadable)) {
-      const host = new URL(address).host;
-      assert.ok(
-        sent.some((r) => new URL(r.url).host === host),
-        `${host} was asked for its page`,
-      );
+    assert.ok(
+      sent.some((r) => new URL(r.url).host === new URL(foreignBanner).host),
+      'the foreign banner was asked for its page',
+    );
+    // Pages that are not the operator's were never loaded inside the app.
+    const frontHost = new URL(frontOrigin).host;
+    for (const address of [...lookAlikes, ...otherPorts].filter(loadable)) {
+      const { host } = new URL(address);
+      if (host !== frontHost)
+        assert.ok(!sent.some((r) => new URL(r.url).host === host), `${host} was not loaded`);
     }
   },
 );

@@ -111,29 +111,35 @@ test('share: the bar button and the page button share the page where WeChat coun
   );
 });
 
-test('a page on a look-alike host gets no token, keeps the given title and has no channels', async () => {
+test('a page on a look-alike host is not framed: its link opens a new tab without the token, where it cannot reach the app', async () => {
   const session = await stack.signIn();
   const foreign = 'http://127.0.0.1.evil.test/promo';
   const requested: string[] = [];
   await stack.withApp(
     async ({ page }) => {
       await page.getByTestId('web.page').waitFor();
-      const frame = page.frameLocator('[data-testid="web.page"] iframe');
-      await frame.locator('#login-button').click();
-      await frame.locator('#share-button').click();
+      assert.equal(await page.locator('[data-testid="web.page"] iframe').count(), 0);
+      assert.equal(await page.getByTestId('web.title').textContent(), '活动');
+      assert.deepEqual(requested, [], 'nothing loaded inside the app');
+      const popup = page.waitForEvent('popup');
+      await page.getByTestId('web.page.open').click();
+      const tab = await popup;
+      await tab.locator('#login-button').click();
+      await tab.locator('#share-button').click();
       await page.waitForTimeout(300);
       assert.equal(await page.getByTestId('login.page').count(), 0);
       assert.deepEqual(await shared(page), []);
-      assert.equal(await page.getByTestId('web.title').textContent(), '活动');
       assert.equal(requested.length, 1);
       const src = new URL(requested[0]!);
       assert.equal(src.searchParams.get('isApp'), 'true');
       assert.equal(src.searchParams.get('token'), null);
+      await tab.close();
     },
     {
       session,
       path: `/web?url=${encodeURIComponent(foreign)}&title=${encodeURIComponent('活动')}`,
-      // Answered inside the browser: nothing leaves the machine. The page talks as an operator page does.
+      // Answered inside the browser: nothing leaves the machine. The page talks as an operator page does,
+      // to the window that opened it if it has one.
       setup: async (page) => {
         await recordShares(page);
         await page.context().route(/^http:\/\/127\.0\.0\.1\.evil\.test\//, (route) => {
@@ -141,8 +147,9 @@ test('a page on a look-alike host gets no token, keeps the given title and has n
           return route.fulfill({
             contentType: 'text/html; charset=utf-8',
             body: `<!DOCTYPE html><title>钓鱼页</title>
-<button id="login-button" onclick="parent.postMessage({channel:'InjectionLogin',data:'login'},'*')">登录</button>
-<button id="share-button" onclick="parent.postMessage({channel:'InjectionShare',data:JSON.stringify({url:location.href,title:'t',description:'d',thumbnail:''})},'*')">分享</button>`,
+<script>var app = window.opener || window.parent;</script>
+<button id="login-button" onclick="app.postMessage({channel:'InjectionLogin',data:'login'},'*')">登录</button>
+<button id="share-button" onclick="app.postMessage({channel:'InjectionShare',data:JSON.stringify({url:location.href,title:'t',description:'d',thumbnail:''})},'*')">分享</button>`,
           });
         });
       },
