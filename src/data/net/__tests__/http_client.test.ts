@@ -4,6 +4,7 @@ import { joinUrl, sendHttp, xhrTransport, type HttpRequest } from '../http_clien
 import { postMultipart } from '../upload_client';
 import { TestHttpServer } from '../../../test/http_server';
 import { parseMultipart } from '../../../test/multipart';
+import { FetchXhr } from '../../../test/fetch_xhr';
 import { freshWire } from '../../../test/wire';
 
 jest.useRealTimers();
@@ -99,51 +100,6 @@ describe('the wrapper over fetch', () => {
     expect(await pending).toMatchObject({ type: 'cancel', message: 'Request cancelled' });
   });
 });
-
-/**
- * React Native's XMLHttpRequest as far as the transport uses it, over Node's fetch (a phone's reads
- * file parts from the device, which nothing here can).
- */
-class FetchXhr {
-  static sent: { method: string; url: string; body: unknown }[] = [];
-  status = 0;
-  responseText = '';
-  responseURL = '';
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  onabort: (() => void) | null = null;
-  private method = 'GET';
-  private url = '';
-  private readonly headers: Record<string, string> = {};
-  private readonly controller = new AbortController();
-  private replyHeaders: Headers | undefined;
-
-  open(method: string, url: string) {
-    this.method = method;
-    this.url = url;
-  }
-  setRequestHeader(name: string, value: string) {
-    this.headers[name] = value;
-  }
-  getResponseHeader(name: string) {
-    return this.replyHeaders?.get(name) ?? null;
-  }
-  send(body: string | FormData | null) {
-    FetchXhr.sent.push({ method: this.method, url: this.url, body });
-    fetch(this.url, { method: this.method, headers: this.headers, body, signal: this.controller.signal })
-      .then(async (reply) => {
-        this.status = reply.status;
-        this.responseURL = reply.url;
-        this.replyHeaders = reply.headers;
-        this.responseText = await reply.text();
-        this.onload?.();
-      })
-      .catch(() => (this.controller.signal.aborted ? this.onabort : this.onerror)?.());
-  }
-  abort() {
-    this.controller.abort();
-  }
-}
 
 describe('the transport for file URIs on phones', () => {
   beforeEach(() => {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { DioUtil, Method, answerStatus } from '../dio_util';
 import { DioError } from '../dio_error';
 import { MAX_REPLY_BYTES, sendHttp, xhrTransport, type HttpRequest } from '../http_client';
+import { FetchXhr } from '../../../test/fetch_xhr';
 import { TestHttpServer } from '../../../test/http_server';
 import { freshWire } from '../../../test/wire';
 
@@ -117,43 +118,9 @@ describe('a redirect from the API', () => {
   });
 });
 
-/** React Native's XMLHttpRequest as the client sees it: it follows redirects by itself (Node's fetch here). */
-class FollowingXhr {
-  status = 0;
-  responseText = '';
-  responseURL = '';
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  onabort: (() => void) | null = null;
-  private method = 'GET';
-  private url = '';
-  private reply: Response | undefined;
-  open(method: string, url: string) {
-    this.method = method;
-    this.url = url;
-  }
-  setRequestHeader() {}
-  getResponseHeader(name: string) {
-    return this.reply?.headers.get(name) ?? null;
-  }
-  send(body: string | null) {
-    fetch(this.url, { method: this.method, body }).then(
-      async (reply) => {
-        this.reply = reply;
-        this.status = reply.status;
-        this.responseURL = reply.url;
-        this.responseText = await reply.text();
-        this.onload?.();
-      },
-      () => this.onerror?.(),
-    );
-  }
-  abort() {}
-}
-
 describe('a transport that follows redirects by itself', () => {
   beforeEach(() => {
-    (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FollowingXhr;
+    (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FetchXhr;
   });
   afterEach(() => {
     delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
