@@ -1,7 +1,7 @@
 import { DioUtil, Method, answerStatus } from '../dio_util';
-import { DioError } from '../dio_error';
 import { joinUrl, sendHttp, xhrTransport, type HttpRequest } from '../http_client';
 import { postMultipart } from '../upload_client';
+import { failureOf } from '../../../test/dio_failure';
 import { TestHttpServer } from '../../../test/http_server';
 import { parseMultipart } from '../../../test/multipart';
 import { FetchXhr } from '../../../test/fetch_xhr';
@@ -20,15 +20,6 @@ beforeEach(() => freshWire(baseUrl));
 
 const post = (path: string, options?: { signal?: AbortSignal }) =>
   DioUtil().request(Method.post, path, { a: 1 }, options);
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => undefined,
-    (error: unknown) => {
-      expect(error).toBeInstanceOf(DioError);
-      return error as DioError;
-    },
-  );
 
 it.each([
   ['http://h/api', '/info/list', 'http://h/api/info/list'],

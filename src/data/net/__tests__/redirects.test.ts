@@ -2,9 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { DioUtil, Method, answerStatus } from '../dio_util';
-import { DioError } from '../dio_error';
 import { MAX_REPLY_BYTES, sendHttp, xhrTransport, type HttpRequest } from '../http_client';
 import { FetchXhr } from '../../../test/fetch_xhr';
+import { failureOf } from '../../../test/dio_failure';
 import { TestHttpServer } from '../../../test/http_server';
 import { freshWire } from '../../../test/wire';
 
@@ -34,15 +34,6 @@ beforeEach(async () => {
 
 const login = { mobile: '13800000000', password: 'pw-secret', sign: 'sign-secret' };
 const postLogin = () => DioUtil().request(Method.post, '/user/login', login);
-
-const failureOf = (promise: Promise<unknown>) =>
-  promise.then(
-    () => undefined,
-    (error: unknown) => {
-      expect(error).toBeInstanceOf(DioError);
-      return error as DioError;
-    },
-  );
 
 describe('a redirect from the API', () => {
   const elsewhere: [string, () => string][] = [
