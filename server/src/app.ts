@@ -5,6 +5,7 @@ import path from 'node:path';
 import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRouter } from './api';
 import { isDevMode, resolveConfig, type Config, type ServerOptions } from './config';
+import { MemoryCounters } from './counters';
 import { lockDatabase, openDatabase, type Db } from './db';
 import { envelopeText, type EncodedEnvelope } from './envelope';
 import { Lru } from './lru';
@@ -78,6 +79,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     db,
     reader: config.dbPath === ':memory:' ? inlineReader(db) : workerReader(path.resolve(config.dbPath), 2),
     clock,
+    counters: options.counters ?? new MemoryCounters(clock),
     keys: { ...keyPair, privateKey: createPrivateKey(keyPair.privateKeyPem) },
     smsOutbox: new Map(),
     push: new PushHub(),
@@ -196,6 +198,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   app.addHook('preClose', async () => services.push.close());
   app.addHook('onClose', async () => {
     await services.reader.close();
+    await services.counters.close();
     db.close();
     lock?.release();
   });

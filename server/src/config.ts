@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Counters } from './counters';
 
 export type Mode = 'demo' | 'test' | 'production';
 
@@ -32,6 +33,8 @@ export interface ServerOptions {
   bulkPosts?: number;
   /** Environment to read settings from; defaults to process.env. */
   env?: NodeJS.ProcessEnv;
+  /** The counters shared between server processes; in this process's memory by default. */
+  counters?: Counters;
 }
 
 export interface Config {

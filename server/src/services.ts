@@ -1,5 +1,6 @@
 import type { KeyObject } from 'node:crypto';
 import type { Config } from './config';
+import type { Counters } from './counters';
 import type { Db } from './db';
 import type { EncodedEnvelope } from './envelope';
 import type { PushHub } from './push';
@@ -20,6 +21,8 @@ export interface Services {
   /** Searches and other reads whose cost a client chooses; off the main thread for database files. */
   reader: Reader;
   clock: () => number;
+  /** Rate limits, budgets and lock-outs that every process of one deployment shares. */
+  counters: Counters;
   keys: KeyPair & { privateKey: KeyObject };
   /** Demo and test modes only: the codes a real SMS gateway would have delivered. */
   smsOutbox: Map<string, SmsOutboxEntry>;
