@@ -4,6 +4,7 @@ import { createPrivateKey } from 'node:crypto';
 import path from 'node:path';
 import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRouter } from './api';
+import { capConnections, trustedProxies } from './clients';
 import { isDevMode, resolveConfig, type Config, type ServerOptions } from './config';
 import { MemoryCounters } from './counters';
 import { lockDatabase, openDatabase, type Db } from './db';
@@ -62,14 +63,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   }
   const quiet = config.logLevel === 'silent';
 
+  const { limits } = config;
+  const isProxy = trustedProxies(config.trustProxy);
   const app = fastify({
     logger: quiet ? false : { level: config.logLevel },
     logController: new fastify.LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    trustProxy: isProxy ?? false,
     // Close open keep-alive and stream sockets at once on shutdown instead of waiting them out.
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    // A client that sends its request slowly holds a socket for as long as it is let: headers,
+    // the whole request and silence each get a time. Node looks for overdue requests once per
+    // check interval, so the interval is kept well below the time-outs.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 10)),
+    },
   });
+  capConnections(app.server, limits.connectionsPerClient, isProxy);
 
   // Bounded: a page is some 10 kB, a post's record under 1 kB.
   const pageCache = new Lru<EncodedEnvelope>(500);

@@ -35,6 +35,80 @@ export interface ServerOptions {
   env?: NodeJS.ProcessEnv;
   /** The counters shared between server processes; in this process's memory by default. */
   counters?: Counters;
+  /** Abuse limits; each one left out keeps its setting or default. */
+  limits?: Partial<Limits>;
+  /**
+   * Addresses or networks (CIDR) of the proxies in front of the server, comma-separated: only
+   * requests from them have their client address taken from X-Forwarded-For.
+   */
+  trustProxy?: string;
+  /** Where SMS codes go in any mode: an operator's hook that takes a JSON POST. */
+  smsHookUrl?: string;
+  smsHookSecret?: string;
+}
+
+/**
+ * What one client (an address; IPv6 by its /64 network) or the whole server may spend. The
+ * defaults hold in every mode; test suites raise some of them for their own runs.
+ */
+export interface Limits {
+  /** A request's headers must have arrived within this time of its start. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must have arrived within this time of its start. */
+  requestTimeoutMs: number;
+  /** A connection with nothing going either way is closed after this time. */
+  idleTimeoutMs: number;
+  /** Open connections per client address; connections from trusted proxies are not counted. */
+  connectionsPerClient: number;
+  /** Logins and password changes per client address and minute. */
+  signInsPerClient: number;
+  /** SMS codes sent per client address and hour. */
+  smsPerClient: number;
+  /** SMS codes sent per mobile and day (besides one a minute). */
+  smsPerMobile: number;
+  /** SMS codes sent by the whole deployment per hour. */
+  smsTotal: number;
+  /** Password hashes computed at once (each takes 128 MiB and a thread for about 0.25 s). */
+  hashSlots: number;
+  /** Password checks waiting for a slot; more are answered "busy". */
+  hashQueue: number;
+  /** Open push streams per client address. */
+  pushStreamsPerClient: number;
+  /** Open push streams of this process. */
+  pushStreams: number;
+  /** Uploads of one user being received at once. */
+  uploadsPerUser: number;
+}
+
+/** Each limit's environment variable and default. */
+export const limitSettings: Record<keyof Limits, [env: string, fallback: number]> = {
+  headersTimeoutMs: ['SERVER_HEADERS_TIMEOUT_MS', 10_000],
+  requestTimeoutMs: ['SERVER_REQUEST_TIMEOUT_MS', 30_000],
+  idleTimeoutMs: ['SERVER_IDLE_TIMEOUT_MS', 30_000],
+  connectionsPerClient: ['SERVER_CONNECTIONS_PER_CLIENT', 128],
+  signInsPerClient: ['SERVER_SIGN_INS_PER_CLIENT', 20],
+  smsPerClient: ['SERVER_SMS_PER_CLIENT', 10],
+  smsPerMobile: ['SERVER_SMS_PER_MOBILE', 10],
+  smsTotal: ['SERVER_SMS_TOTAL', 1000],
+  hashSlots: ['SERVER_HASH_SLOTS', 2],
+  hashQueue: ['SERVER_HASH_QUEUE', 64],
+  pushStreamsPerClient: ['SERVER_PUSH_STREAMS_PER_CLIENT', 16],
+  pushStreams: ['SERVER_PUSH_STREAMS', 4000],
+  uploadsPerUser: ['SERVER_UPLOADS_PER_USER', 2],
+};
+
+function resolveLimits(given: Partial<Limits>, env: NodeJS.ProcessEnv): Limits {
+  const limits = {} as Limits;
+  for (const [key, [name, fallback]] of Object.entries(limitSettings) as [keyof Limits, [string, number]][]) {
+    const text = nonEmpty(env[name]);
+    const value = given[key] ?? (text === undefined ? fallback : Number(text));
+    if (!Number.isInteger(value) || value < 1)
+      throw new Error(`${name} must be a positive integer, not "${text}"`);
+    limits[key] = value;
+  }
+  // Node insists that the headers' time-out is not longer than the whole request's.
+  limits.headersTimeoutMs = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  return limits;
 }
 
 export interface Config {
@@ -57,6 +131,10 @@ export interface Config {
   seed: boolean;
   seedPosts: number;
   bulkPosts: number;
+  limits: Limits;
+  trustProxy: string | undefined;
+  smsHookUrl: string | undefined;
+  smsHookSecret: string | undefined;
 }
 
 export const defaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
@@ -89,6 +167,13 @@ export function resolveConfig(options: ServerOptions = {}): Config {
   const explicitUrl = options.publicUrl ?? nonEmpty(env.SERVER_PUBLIC_URL);
   const webDir = options.webDir ?? nonEmpty(env.SERVER_WEB_DIR);
   const corsDefault = mode === 'production' ? undefined : 'http://localhost:8081';
+  const smsHookUrl = options.smsHookUrl ?? nonEmpty(env.SERVER_SMS_HOOK_URL);
+  const smsHookSecret = options.smsHookSecret ?? nonEmpty(env.SERVER_SMS_HOOK_SECRET);
+  // The hook hands out login codes: it must know who is asking.
+  if (smsHookUrl !== undefined && smsHookSecret === undefined)
+    throw new Error('SERVER_SMS_HOOK_SECRET is required with SERVER_SMS_HOOK_URL');
+  if (smsHookUrl !== undefined && !/^https?:\/\//.test(smsHookUrl))
+    throw new Error(`SERVER_SMS_HOOK_URL must be an http(s) address, not "${smsHookUrl}"`);
   return {
     mode,
     dbPath,
@@ -109,6 +194,10 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     seed: options.seed ?? env.SERVER_SEED !== '0',
     seedPosts: options.seedPosts ?? positiveInt(env.SERVER_SEED_POSTS) ?? 240,
     bulkPosts: options.bulkPosts ?? positiveInt(env.SERVER_BULK_POSTS) ?? 0,
+    limits: resolveLimits(options.limits ?? {}, env),
+    trustProxy: options.trustProxy ?? nonEmpty(env.SERVER_TRUST_PROXY),
+    smsHookUrl,
+    smsHookSecret,
   };
 }
 

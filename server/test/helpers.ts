@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { constants, generateKeyPairSync, publicEncrypt } from 'node:crypto';
+import http from 'node:http';
 import { buildServer, startServer, type BuiltServer, type StartedServer } from '../src/app';
 import type { Mode, ServerOptions } from '../src/config';
 
@@ -159,3 +160,64 @@ export const userShape = {
   hasSign: 'boolean',
   uuid: 'string',
 } as const;
+
+export interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * One request on a connection of its own from `localAddress` (any of 127.0.0.0/8, or ::1), so
+ * that a test can be several clients at once over real sockets.
+ */
+export function requestFrom(
+  origin: string,
+  path: string,
+  options: { localAddress?: string; method?: string; headers?: http.OutgoingHttpHeaders; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${origin}${path}`,
+      {
+        method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+        localAddress: options.localAddress,
+        headers: options.headers,
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+/** An API call from `localAddress`, answered with its envelope. */
+export async function apiFrom(
+  origin: string,
+  path: string,
+  form: Record<string, string> = {},
+  { localAddress, token }: { localAddress?: string; token?: string } = {},
+): Promise<Envelope> {
+  const answer = await requestFrom(origin, `/api${path}`, {
+    localAddress,
+    body: new URLSearchParams(form).toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token === undefined ? {} : { token }),
+    },
+  });
+  assert.equal(answer.status, 200, `${path}: HTTP ${answer.status} ${answer.body}`);
+  return { ...(JSON.parse(answer.body) as Omit<Envelope, 'raw'>), raw: answer.body };
+}
