@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Code, EncodedEnvelope, envelopeText, notSignedIn, okInfo } from './envelope';
+import { clientKey } from './clients';
 import { isBusy } from './db';
 import { asForm, type Form } from './forms';
 import { sha256Hex } from './security';
@@ -13,6 +14,8 @@ export interface Ctx {
   user: UserRow | undefined;
   tokenHash: string | undefined;
   request: FastifyRequest;
+  /** What per-address limits count the caller by (its address; IPv6 by /64). */
+  client: string;
 }
 
 export interface SignedInCtx extends Ctx {
@@ -75,7 +78,13 @@ export function apiRouter(app: FastifyInstance, services: Services): ApiRouter {
         const form = asForm(request.body);
         const session = auth === 'any' ? undefined : lookup(request.headers.token);
         if (auth === 'required' && session === undefined) throw notSignedIn();
-        const ctx: Ctx = { form, user: session?.user, tokenHash: session?.tokenHash, request };
+        const ctx: Ctx = {
+          form,
+          user: session?.user,
+          tokenHash: session?.tokenHash,
+          request,
+          client: clientKey(request.ip),
+        };
         data = (handler as Handler<Ctx>)(ctx);
       } catch (error) {
         reply.send(refusalText(error));

@@ -9,8 +9,10 @@ import { isDevMode, resolveConfig, type Config, type ServerOptions } from './con
 import { MemoryCounters } from './counters';
 import { lockDatabase, openDatabase, type Db } from './db';
 import { envelopeText, type EncodedEnvelope } from './envelope';
+import { HashQueue } from './hashing';
 import { Lru } from './lru';
 import { PushHub } from './push';
+import { installRateLimits } from './rate-limits';
 import { inlineReader, workerReader } from './readers';
 import { registerCoinRoutes } from './routes/coin';
 import { FaultTable, installFaultHook, registerDevRoutes } from './routes/dev';
@@ -94,6 +96,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     reader: config.dbPath === ':memory:' ? inlineReader(db) : workerReader(path.resolve(config.dbPath), 2),
     clock,
     counters: options.counters ?? new MemoryCounters(clock),
+    hashing: new HashQueue(limits.hashSlots, limits.hashQueue),
     keys: { ...keyPair, privateKey: createPrivateKey(keyPair.privateKeyPem) },
     smsOutbox: new Map(),
     push: new PushHub(),
@@ -185,6 +188,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await app.register(
     async (scope) => {
       scope.get('/ping', async (_request, reply) => reply.code(204).send());
+      installRateLimits(scope, services);
       const api = apiRouter(scope, services);
       registerInfoRoutes(api, services);
       registerUserRoutes(api, services);

@@ -3,6 +3,7 @@ import type { Config } from './config';
 import type { Counters } from './counters';
 import type { Db } from './db';
 import type { EncodedEnvelope } from './envelope';
+import type { HashQueue } from './hashing';
 import type { PushHub } from './push';
 import type { Reader } from './readers';
 import type { Lru } from './lru';
@@ -23,6 +24,8 @@ export interface Services {
   clock: () => number;
   /** Rate limits, budgets and lock-outs that every process of one deployment shares. */
   counters: Counters;
+  /** Password hashes of this process, a few at a time and taking turns between clients. */
+  hashing: HashQueue;
   keys: KeyPair & { privateKey: KeyObject };
   /** Demo and test modes only: the codes a real SMS gateway would have delivered. */
   smsOutbox: Map<string, SmsOutboxEntry>;

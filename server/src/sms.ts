@@ -1,21 +1,30 @@
 import { createHmac, randomInt } from 'node:crypto';
-import { isDevMode } from './config';
-import { ApiError, Code } from './envelope';
-import { safeEqualText } from './security';
+import { ApiError, Code, badInput } from './envelope';
+import { safeEqualText, sha256Hex } from './security';
 import type { Services } from './services';
+import { smsProviderFor, smsText, type SmsPurpose } from './sms-providers';
 
-export type SmsPurpose = 'login' | 'verify';
+export type { SmsPurpose } from './sms-providers';
 
 export const smsRules = {
   lifetimeMs: 5 * 60 * 1000,
   resendAfterMs: 60 * 1000,
-  maxPerDay: 10,
   maxAttempts: 5,
 } as const;
 
+const hourMs = 60 * 60 * 1000;
+const dayMs = 24 * hourMs;
+
+export interface SmsRequest {
+  /** The client key of the caller, for the per-address budget. */
+  client: string;
+  /** The request's sign, when it came with one: each is taken once a day. */
+  sign?: string;
+}
+
 export interface SmsService {
-  /** Creates and delivers a code; refuses when the mobile asked too recently. */
-  send(mobile: string, purpose: SmsPurpose): void;
+  /** Creates and delivers a code; refuses when a budget is spent or the code cannot go out. */
+  send(mobile: string, purpose: SmsPurpose, request: SmsRequest): Promise<void>;
   /** True once for a fresh, matching code; the code is used up by that. */
   consume(mobile: string, purpose: SmsPurpose, code: string): boolean;
 }
@@ -33,12 +42,6 @@ export function smsService(services: Services): SmsService {
   const hashOf = (mobile: string, purpose: SmsPurpose, code: string): string =>
     createHmac('sha256', key).update(`${mobile}:${purpose}:${code}`).digest('hex');
 
-  const lastSent = db.prepare<[string], { sent_at: number }>(
-    'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-  );
-  const sentSince = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?',
-  );
   const insert = db.prepare(
     'INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -55,25 +58,49 @@ export function smsService(services: Services): SmsService {
   const countAttempt = db.prepare(
     'UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?',
   );
-
-  const send = db.transaction((mobile: string, purpose: SmsPurpose): void => {
-    if (!isDevMode(services.config.mode)) throw new ApiError(Code.unavailable, '短信服务暂不可用');
+  const store = db.transaction((mobile: string, purpose: SmsPurpose, code: string): number => {
     const now = services.clock();
-    const last = lastSent.get(mobile);
-    if (last !== undefined && now - last.sent_at < smsRules.resendAfterMs) {
-      throw new ApiError(Code.tooMany, '验证码发送过于频繁，请60秒后再试');
-    }
-    if ((sentSince.get(mobile, now - 24 * 60 * 60 * 1000)?.n ?? 0) >= smsRules.maxPerDay) {
-      throw new ApiError(Code.tooMany, '今日验证码发送次数已达上限');
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     retireOlder.run(mobile, purpose);
-    insert.run(mobile, purpose, hashOf(mobile, purpose, code), now, now + smsRules.lifetimeMs);
-    services.smsOutbox.set(mobile, { mobile, code, sentAt: now });
-    services.log(
-      `[sms] ${mobile} 验证码 ${code}（${purpose === 'login' ? '登录' : '身份验证'}，5分钟内有效）`,
+    return Number(
+      insert.run(mobile, purpose, hashOf(mobile, purpose, code), now, now + smsRules.lifetimeMs)
+        .lastInsertRowid,
     );
   });
+
+  const { counters, config } = services;
+  const { smsPerClient, smsPerMobile, smsTotal } = config.limits;
+  const provider = smsProviderFor(config, services.smsOutbox, services.log, services.clock);
+
+  /**
+   * Every budget is counted before it is compared, so parallel requests cannot pass a check
+   * together; each is counted only once the cheaper ones before it have passed.
+   */
+  const send = async (mobile: string, purpose: SmsPurpose, { client, sign }: SmsRequest): Promise<void> => {
+    if (provider === undefined) throw new ApiError(Code.unavailable, '短信服务暂不可用');
+    if ((await counters.hit(`sms:client:${client}`, hourMs)) > smsPerClient)
+      throw new ApiError(Code.tooMany, '验证码发送过于频繁，请稍后再试');
+    // A sign is the mobile encrypted with the public key, so anybody can make one; still, one that
+    // was used before is a replay.
+    if (sign !== undefined && !(await counters.setOnce(`sms:sign:${mobile}:${sha256Hex(sign)}`, dayMs)))
+      throw badInput('签名校验失败');
+    if (!(await counters.setOnce(`sms:wait:${mobile}`, smsRules.resendAfterMs)))
+      throw new ApiError(Code.tooMany, '验证码发送过于频繁，请60秒后再试');
+    if ((await counters.hit(`sms:mobile:${mobile}`, dayMs)) > smsPerMobile)
+      throw new ApiError(Code.tooMany, '今日验证码发送次数已达上限');
+    if ((await counters.hit('sms:total', hourMs)) > smsTotal)
+      throw new ApiError(Code.unavailable, '短信服务繁忙，请稍后再试');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = store(mobile, purpose, code);
+    try {
+      await provider.send({ mobile, code, purpose, text: smsText(code, purpose) });
+    } catch (error) {
+      markUsed.run(id);
+      services.log(
+        `[sms] delivery to ${mobile} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      throw new ApiError(Code.unavailable, '短信发送失败，请稍后再试');
+    }
+  };
 
   const consume = db.transaction((mobile: string, purpose: SmsPurpose, code: string): boolean => {
     const row = latest.get(mobile, purpose, services.clock());

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { constants, generateKeyPairSync, publicEncrypt } from 'node:crypto';
 import http from 'node:http';
 import { buildServer, startServer, type BuiltServer, type StartedServer } from '../src/app';
-import type { Mode, ServerOptions } from '../src/config';
+import { limitSettings, type Limits, type Mode, type ServerOptions } from '../src/config';
 
 export const testKey = generateKeyPairSync('rsa', {
   modulusLength: 1024,
@@ -29,6 +29,21 @@ export interface TestServer extends BuiltServer {
   close(): Promise<void>;
 }
 
+/**
+ * The budgets these tests raise: they sign in and ask for codes from 127.0.0.1 many times over.
+ * Tests of the limits themselves pass their own.
+ */
+export const roomyLimits: Partial<Limits> = {
+  signInsPerClient: 1_000_000,
+  smsPerClient: 1_000_000,
+  smsTotal: 1_000_000,
+};
+
+/** The limits a server ships with, for tests of the limits themselves. */
+export const shippedLimits = Object.fromEntries(
+  Object.entries(limitSettings).map(([key, [, fallback]]) => [key, fallback]),
+) as unknown as Limits;
+
 /** 2026-06-01 10:00 China time. */
 export const baseTime = Date.UTC(2026, 5, 1, 2, 0, 0);
 
@@ -43,6 +58,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     env: {},
     clock: () => now,
     ...options,
+    limits: { ...roomyLimits, ...options.limits },
   });
   return {
     ...built,
@@ -85,6 +101,7 @@ export function liveServer(mode: Mode = 'test', extra: ServerOptions = {}): Prom
     env: {},
     clock: () => baseTime,
     ...extra,
+    limits: { ...roomyLimits, ...extra.limits },
   });
 }
 

@@ -25,12 +25,12 @@ function cardNumber(): string {
 export function registerCoinRoutes(api: ApiRouter, services: Services): void {
   const { db } = services;
   const tradeGuesses = new GuessLimiter(
-    services.clock,
+    services.counters,
+    services.hashing,
     5,
     15 * 60 * 1000,
     '交易密码错误次数过多，请15分钟后再试',
   );
-  services.onReset.push(() => tradeGuesses.clear());
 
   const gifts = db.prepare<[number, number], GiftRow>(
     'SELECT * FROM gifts ORDER BY sort, id LIMIT ? OFFSET ?',
@@ -109,14 +109,14 @@ export function registerCoinRoutes(api: ApiRouter, services: Services): void {
     };
   });
 
-  api.post('/coin/exchange', 'required', async ({ form, user }) => {
+  api.post('/coin/exchange', 'required', async ({ form, user, client }) => {
     const psd = requiredText(form, 'psd', { label: '交易密码', max: 64, trim: false });
     const giftUuid = requiredText(form, 'uuid', { label: '礼品编号', max: 64, pattern: /^[A-Za-z0-9-]+$/ });
     if (giftByUuid.get(giftUuid) === undefined) throw new ApiError(Code.notFound, '礼品不存在');
     if (user.trade_psd === null) throw badInput('请先设置交易密码');
-    const upgrade = (hash: string): void => void setTradePsd.run(hash, user.id);
-    if (!(await tradeGuesses.verify(`trade:${user.id}`, psd, user.trade_psd, upgrade)))
-      throw badInput('交易密码错误');
+    const rehash = (hash: string): void => void setTradePsd.run(hash, user.id);
+    const guess = { key: `trade:${user.id}`, password: psd, stored: user.trade_psd, client, rehash };
+    if (!(await tradeGuesses.verify(guess))) throw badInput('交易密码错误');
     exchange(user.id, giftUuid);
     return {};
   });

@@ -270,6 +270,8 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
       wipe(services.db);
       await seedDemoData(services.db, services.clock(), { demoAccount: true });
       services.smsOutbox.clear();
+      // Budgets and lock-outs start afresh with the data.
+      await services.counters.reset('');
       faults.clear();
       services.postsChanged();
       for (const hook of services.onReset) hook();

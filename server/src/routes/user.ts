@@ -52,12 +52,12 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
   const { db } = services;
   const sms = smsService(services);
   const loginGuesses = new GuessLimiter(
-    services.clock,
+    services.counters,
+    services.hashing,
     5,
     15 * 60 * 1000,
     '密码错误次数过多，请15分钟后再试',
   );
-  services.onReset.push(() => loginGuesses.clear());
   let dummyHash: Promise<string> | undefined;
 
   const userByMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
@@ -96,6 +96,9 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
   const avatars = avatarFolders(db);
   const insertFeedback = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
 
+  const hash = (client: string, password: string): Promise<string> =>
+    services.hashing.run(client, () => hashPassword(password));
+
   const hasSignedToday = (userId: number): boolean =>
     signedToday.get(userId, chinaDay(services.clock())) !== undefined;
 
@@ -113,22 +116,22 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
     if (mobile === null || !sms.consume(mobile, 'verify', code)) throw badInput('验证码错误或已过期');
   };
 
-  api.post('/captcha/getSms', 'any', ({ form }) => {
+  api.post('/captcha/getSms', 'any', async ({ form, client }) => {
     const mobile = requiredText(form, 'mobile', mobileRule);
-    const sign = requiredText(form, 'sign', { label: '签名', max: 1024 });
-    const plain = decryptPkcs1v15(services.keys.privateKey, sign.replace(/\s+/g, ''));
+    const sign = requiredText(form, 'sign', { label: '签名', max: 1024 }).replace(/\s+/g, '');
+    const plain = decryptPkcs1v15(services.keys.privateKey, sign);
     if (plain === undefined || !safeEqualText(plain.toString('utf8'), mobile)) throw badInput('签名校验失败');
-    sms.send(mobile, 'login');
+    await sms.send(mobile, 'login', { client, sign });
     return {};
   });
 
-  api.post('/captcha/getVerifySms', 'required', ({ user }) => {
+  api.post('/captcha/getVerifySms', 'required', async ({ user, client }) => {
     if (user.mobile === null) throw badInput('账号未绑定手机号');
-    sms.send(user.mobile, 'verify');
+    await sms.send(user.mobile, 'verify', { client });
     return {};
   });
 
-  api.post('/user/login', 'any', async ({ form }) => {
+  api.post('/user/login', 'any', async ({ form, client }) => {
     const mobile = requiredText(form, 'mobile', mobileRule);
     const code = optionalText(form, 'validateCode', { label: '验证码', max: 8 });
     const password = optionalText(form, 'password', anyPasswordRule);
@@ -149,42 +152,46 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
     // Spend the same time for unknown accounts so the answer does not tell which mobiles exist.
     dummyHash ??= hashPassword(newToken());
     const stored = user?.login_psd ?? (await dummyHash);
-    const ok = await loginGuesses.verify(`login:${mobile}`, password, stored, (hash) => {
-      if (user !== undefined) setLoginPsd.run(hash, user.id);
+    const ok = await loginGuesses.verify({
+      key: `login:${mobile}`,
+      password,
+      stored,
+      client,
+      rehash: (hash) => user !== undefined && setLoginPsd.run(hash, user.id),
     });
     if (user === undefined || user.login_psd === null || !ok) throw badInput('手机号或密码错误');
     return startSession(user.id);
   });
 
-  api.post('/user/initLoginPsd', 'required', async ({ form, user }) => {
+  api.post('/user/initLoginPsd', 'required', async ({ form, user, client }) => {
     const password = requiredText(form, 'password', loginPasswordRule);
     if (user.login_psd !== null) throw new ApiError(Code.conflict, '登录密码已设置，请使用修改密码');
-    setLoginPsd.run(await hashPassword(password), user.id);
+    setLoginPsd.run(await hash(client, password), user.id);
     return {};
   });
 
   api.post('/user/changLoginPsd', 'required', async (ctx) => {
     const password = requiredText(ctx.form, 'password', loginPasswordRule);
     requireCode(ctx);
-    const hash = await hashPassword(password);
+    const hashed = await hash(ctx.client, password);
     db.transaction(() => {
-      setLoginPsd.run(hash, ctx.user.id);
+      setLoginPsd.run(hashed, ctx.user.id);
       dropOtherSessions.run(ctx.user.id, ctx.tokenHash);
     })();
     return {};
   });
 
-  api.post('/user/initAccountPsd', 'required', async ({ form, user }) => {
+  api.post('/user/initAccountPsd', 'required', async ({ form, user, client }) => {
     const password = requiredText(form, 'password', tradePasswordRule);
     if (user.trade_psd !== null) throw new ApiError(Code.conflict, '交易密码已设置，请使用修改密码');
-    setTradePsd.run(await hashPassword(password), user.id);
+    setTradePsd.run(await hash(client, password), user.id);
     return {};
   });
 
   api.post('/user/changeAccountPsd', 'required', async (ctx) => {
     const password = requiredText(ctx.form, 'password', tradePasswordRule);
     requireCode(ctx);
-    setTradePsd.run(await hashPassword(password), ctx.user.id);
+    setTradePsd.run(await hash(ctx.client, password), ctx.user.id);
     return {};
   });
 
