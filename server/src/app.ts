@@ -43,6 +43,15 @@ export interface StartedServer extends BuiltServer {
 /** Paths the single-page fallback must never answer with the web app. */
 const reservedPrefix = /^\/(api|oss|cdn|img|h5|push|__dev)(\/|$)/;
 
+function decodedPath(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const config = resolveConfig(options);
   const clock = options.clock ?? Date.now;
@@ -99,7 +108,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     hashing: new HashQueue(limits.hashSlots, limits.hashQueue),
     keys: { ...keyPair, privateKey: createPrivateKey(keyPair.privateKeyPem) },
     smsOutbox: new Map(),
-    push: new PushHub(),
+    push: new PushHub(limits.pushStreamsPerClient, limits.pushStreams),
     pageCache,
     cardCache,
     log: quiet ? () => undefined : (line) => process.stdout.write(`${line}\n`),
@@ -168,7 +177,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       if (
         origin === undefined ||
         (allowed !== '*' && origin !== allowed) ||
-        request.url.startsWith('/__dev/')
+        // Decoded, as the router reads it: "/%5F%5Fdev/sms" is a dev endpoint too.
+        decodedPath(request.url).startsWith('/__dev/')
       )
         return done();
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');

@@ -8,29 +8,36 @@ export interface Notice {
 
 /** Keeps the open event streams per registration id and fans notices out to them. */
 export class PushHub {
-  /**
-   * Open streams allowed per client address. Opening one needs no login, so without a cap any
-   * client could hold sockets and memory without end; a device needs one, a few tabs a few more.
-   */
-  static readonly maxStreamsPerClient = 16;
-
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly perClient = new Map<string, number>();
+  private open = 0;
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(heartbeatMs = 15_000) {
+  /**
+   * Opening a stream needs no login, so without caps any client could hold sockets and memory
+   * without end: `perClient` streams per client key (a device needs one, a few tabs a few more)
+   * and `total` for this process.
+   */
+  constructor(
+    private readonly perClientMax = 16,
+    private readonly totalMax = 4000,
+    heartbeatMs = 15_000,
+  ) {
     // A comment line every so often keeps proxies and idle timers from closing quiet streams.
     this.heartbeat = setInterval(() => this.writeAll(': heartbeat\n\n'), heartbeatMs);
     this.heartbeat.unref();
   }
 
-  /** Whether `client` (an address) may open one more stream. */
+  /** Whether `client` (a client key) may open one more stream. */
   canOpen(client: string): boolean {
-    return (this.perClient.get(client) ?? 0) < PushHub.maxStreamsPerClient;
+    return this.open < this.totalMax && (this.perClient.get(client) ?? 0) < this.perClientMax;
   }
 
   attach(regId: string, response: ServerResponse, client: string): void {
     this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
+    this.open += 1;
+    // A stream is quiet between notices and heartbeats: the idle time-out is not for it.
+    response.socket?.setTimeout(0);
     let set = this.streams.get(regId);
     if (set === undefined) {
       set = new Set();
@@ -38,6 +45,7 @@ export class PushHub {
     }
     set.add(response);
     response.on('close', () => {
+      this.open -= 1;
       const left = (this.perClient.get(client) ?? 1) - 1;
       if (left > 0) this.perClient.set(client, left);
       else this.perClient.delete(client);

@@ -1,10 +1,20 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import net from 'node:net';
 import { describe, test } from 'node:test';
 import type { StartedServer } from '../src/app';
+import { clientKey } from '../src/clients';
 import type { ApiError } from '../src/envelope';
 import { HashQueue } from '../src/hashing';
 import { apiFrom, baseTime, liveServer, shippedLimits, signFor } from './helpers';
+
+async function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 /** Opens a connection from `localAddress` and resolves once it is up; `closed` settles when it ends. */
 function connect(
@@ -213,5 +223,108 @@ describe('SMS budgets', () => {
     } finally {
       await server.app.close();
     }
+  });
+});
+
+/** Opens a push stream from `localAddress`; its status is known once the headers are in. */
+function openStream(
+  origin: string,
+  regId: string,
+  { localAddress = '127.0.0.1', forwardedFor }: { localAddress?: string; forwardedFor?: string } = {},
+): Promise<{ status: number; close: () => void }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      `${origin}/push/stream?regId=${regId}`,
+      {
+        localAddress,
+        agent: false,
+        headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
+      },
+      (response) => {
+        response.resume();
+        resolve({ status: response.statusCode ?? 0, close: () => request.destroy() });
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+describe('push streams', () => {
+  test('capped per client address and in total', async () => {
+    const server = await liveServer('test', { limits: { pushStreamsPerClient: 3, pushStreams: 7 } });
+    const streams: { status: number; close: () => void }[] = [];
+    const open = async (localAddress: string): Promise<number> => {
+      const stream = await openStream(server.address, `cap-${streams.length}`, { localAddress });
+      streams.push(stream);
+      return stream.status;
+    };
+    try {
+      const first = [];
+      for (const address of ['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.1'])
+        first.push(await open(address));
+      assert.deepEqual(first, [200, 200, 200, 429], 'three per address');
+      for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3'])
+        assert.equal(await open(address), 200);
+      assert.equal(await open('127.0.0.4'), 429, 'seven in total');
+      streams[0]?.close();
+      await until(() => server.services.push.size < 7);
+      assert.equal(await open('127.0.0.4'), 200, 'a closed stream frees its place');
+    } finally {
+      for (const stream of streams) stream.close();
+      await server.app.close();
+    }
+  });
+
+  test('IPv6 clients count by their /64; forwarded addresses count only from a trusted proxy', async () => {
+    const cases: [string | undefined, string[], number[]][] = [
+      // Behind a trusted proxy: four addresses of one /64 share its three streams; another /64 has its own.
+      [
+        '127.0.0.1',
+        [
+          '2001:db8:1:2::5',
+          '2001:db8:1:2::6',
+          '2001:db8:1:2:ffff:ffff:ffff:1',
+          '2001:db8:1:2::7',
+          '2001:db8:1:3::5',
+        ],
+        [200, 200, 200, 429, 200],
+      ],
+      // Without one, the header is the client's own claim: all five are the socket's address.
+      [
+        undefined,
+        ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '2001:db8:1:3::5'],
+        [200, 200, 200, 429, 429],
+      ],
+    ];
+    for (const [trustProxy, forwarded, expected] of cases) {
+      const server = await liveServer('test', { trustProxy, limits: { pushStreamsPerClient: 3 } });
+      const streams: { status: number; close: () => void }[] = [];
+      try {
+        for (const [i, forwardedFor] of forwarded.entries())
+          streams.push(await openStream(server.address, `v6-${i}`, { forwardedFor }));
+        assert.deepEqual(
+          streams.map((s) => s.status),
+          expected,
+          `trusted proxy ${String(trustProxy)}`,
+        );
+      } finally {
+        for (const stream of streams) stream.close();
+        await server.app.close();
+      }
+    }
+  });
+
+  test('client keys: IPv4 as it is, IPv6 by /64', () => {
+    const cases: [string, string][] = [
+      ['127.0.0.1', '127.0.0.1'],
+      ['::ffff:10.1.2.3', '10.1.2.3'],
+      ['::1', '0:0:0:0::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['2001:0db8:0000:0000:ffff:1:2:3', '2001:db8:0:0::/64'],
+      ['2001:db8:a:b:c:d:e:f', '2001:db8:a:b::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+    ];
+    for (const [address, key] of cases) assert.equal(clientKey(address), key, address);
   });
 });

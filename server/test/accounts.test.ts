@@ -237,6 +237,12 @@ describe('login and profile', () => {
       hasSign: 'true',
       uuid: 'someone-else',
     };
+    const uploaded = `avatar/${before.uuid as string}/a.jpg`;
+    server.services.db
+      .prepare(
+        "INSERT INTO objects (key, content_type, data, created_at) VALUES (?, 'image/jpeg', x'ffd8ff', 0)",
+      )
+      .run(uploaded);
     assert.equal((await server.post('/user/updateInfo', form, token)).code, 200);
     const after = (await server.post('/user/getInfo', {}, token)).data?.infoUser as Record<string, unknown>;
     assert.deepEqual(after, { ...before, nickName: '新昵称', logoImg: form.logoImg, sex: 1 });
@@ -267,6 +273,10 @@ describe('login and profile', () => {
       { logoImg: 'http://127.0.0.1:8787/cdn/avatar/another-user/a.jpg' },
       { logoImg: `http://127.0.0.1:8787/cdn/avatar/${before.uuid as string}/../x.jpg` },
       { nickName: 'a\nb' },
+      { nickName: '' },
+      { nickName: '   ' },
+      // In the own folder, but never uploaded.
+      { logoImg: `http://127.0.0.1:8787/cdn/avatar/${before.uuid as string}/b.jpg` },
     ];
     // Posting the record back as it came is always accepted (the nickname editor does that).
     assert.equal(
@@ -281,6 +291,13 @@ describe('login and profile', () => {
     );
     for (const fields of bad)
       assert.equal((await server.post('/user/updateInfo', fields, token)).code, 400, JSON.stringify(fields));
+    const refused = await server.post('/user/updateInfo', { nickName: ' ' }, token);
+    assert.equal(refused.info, '昵称不能为空');
+    assert.deepEqual(
+      (await server.post('/user/getInfo', {}, token)).data?.infoUser,
+      after,
+      'nothing changed',
+    );
   });
 
   test('regId is accepted without login and bound with one; feedback is checked', async () => {
@@ -292,6 +309,19 @@ describe('login and profile', () => {
       .prepare('SELECT user_id FROM reg_ids WHERE reg_id = ?')
       .get('reg-anon-1') as { user_id: number | null };
     assert.notEqual(row.user_id, null);
+    const owner = (): number | null =>
+      (
+        server.services.db.prepare('SELECT user_id FROM reg_ids WHERE reg_id = ?').get('reg-anon-1') as {
+          user_id: number | null;
+        }
+      ).user_id;
+    const other = await loginBySms(server, freshMobile());
+    const taken = await server.post('/user/updateRegId', { regId: 'reg-anon-1' }, other);
+    assert.deepEqual([taken.code, taken.info], [409, '推送标识已绑定其他账号']);
+    assert.equal(owner(), row.user_id, 'another user cannot take a bound push id');
+    assert.equal((await server.post('/user/updateRegId', { regId: 'reg-anon-1' })).code, 200);
+    assert.equal((await server.post('/user/updateRegId', { regId: 'reg-anon-1' }, token)).code, 200);
+    assert.equal(owner(), row.user_id, 'the owner keeps it');
 
     assert.equal((await server.post('/user/feedback', { content: '希望多一些数码好价' }, token)).code, 200);
     for (const content of ['', '   ', 'x'.repeat(501)])

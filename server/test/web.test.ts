@@ -9,8 +9,7 @@ import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
 import type { StartedServer } from '../src/app';
 import type { Mode } from '../src/config';
-import { PushHub } from '../src/push';
-import { liveServer, loginBySms, testServer, type TestServer } from './helpers';
+import { liveServer, loginBySms, shippedLimits, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
 before(async () => {
@@ -90,6 +89,16 @@ describe('routing', () => {
         ...(method === 'POST' ? { payload: 'x=1', headers: { 'content-type': 'text/plain' } } : {}),
       });
       assert.deepEqual(shape(remote), shape(unknown), `${method} ${url} looks like an unknown path`);
+    }
+    const behindProxy = await testServer({ trustProxy: '127.0.0.1' });
+    try {
+      const forwarded = await behindProxy.app.inject({
+        url: '/__dev/sms?mobile=13800000000',
+        headers: { 'x-forwarded-for': '10.1.2.3' },
+      });
+      assert.deepEqual(shape(forwarded), shape(unknown), "a local proxy's clients are not local");
+    } finally {
+      await behindProxy.close();
     }
     const remoteFault = await server.app.inject({
       method: 'POST',
@@ -238,17 +247,22 @@ describe('dev endpoints refuse what a web page could send', () => {
     }
   });
 
-  test('no pre-flight is granted for them, even to the web app origin', async () => {
-    const reply = await fetch(`${started.address}/__dev/reset`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:8081',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
-    assert.equal(reply.headers.get('access-control-allow-origin'), null);
-    assert.notEqual(reply.status, 204);
+  test('no pre-flight is granted for them, even to the web app origin, however the path is spelt', async () => {
+    for (const route of ['/__dev/reset', '/%5F%5Fdev/reset', '/%5f%5fdev/sms?mobile=1']) {
+      for (const method of ['OPTIONS', 'GET']) {
+        const reply = await fetch(`${started.address}${route}`, {
+          method,
+          headers: {
+            origin: 'http://localhost:8081',
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type',
+          },
+        });
+        assert.equal(reply.headers.get('access-control-allow-origin'), null, `${method} ${route}`);
+        assert.notEqual(reply.status, 204, `${method} ${route}`);
+        await reply.arrayBuffer();
+      }
+    }
   });
 
   test('in production the push command needs the operator secret', async () => {
@@ -544,7 +558,7 @@ describe('live server', () => {
       return { status: response.status, close: () => controller.abort() };
     };
     const streams = await Promise.all(
-      Array.from({ length: PushHub.maxStreamsPerClient }, (_, i) => open(`cap-${i}`)),
+      Array.from({ length: shippedLimits.pushStreamsPerClient }, (_, i) => open(`cap-${i}`)),
     );
     try {
       assert.deepEqual(
@@ -554,7 +568,7 @@ describe('live server', () => {
       const extra = await open('cap-extra');
       assert.equal(extra.status, 429, 'one stream too many');
       streams.pop()?.close();
-      await until(() => started.services.push.size < PushHub.maxStreamsPerClient);
+      await until(() => started.services.push.size < shippedLimits.pushStreamsPerClient);
       const again = await open('cap-again');
       assert.equal(again.status, 200, 'a closed stream frees its place');
       streams.push(again);

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../clients';
 import { isDevMode } from '../config';
 import { wipe } from '../db';
 import { postWriter } from '../deals';
@@ -11,9 +12,12 @@ import { dayMs } from '../time';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-/** Uses the socket address only: forwarded-for headers are never trusted here. */
+/**
+ * The socket's address must be loopback, and so must the client's behind a trusted proxy on this
+ * machine: the proxy's clients are not this machine's.
+ */
 export function isLoopback(request: FastifyRequest): boolean {
-  return loopback.has(request.socket.remoteAddress ?? '');
+  return loopback.has(request.socket.remoteAddress ?? '') && loopback.has(request.ip);
 }
 
 const loopbackNames = ['127.0.0.1', 'localhost', '[::1]'];
@@ -172,7 +176,7 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
     const regId = (request.query as Record<string, unknown>).regId;
     if (typeof regId !== 'string' || !/^[A-Za-z0-9_.:=+/-]{1,128}$/.test(regId))
       return devError(reply, 400, 'regId required');
-    const client = request.socket.remoteAddress ?? '';
+    const client = clientKey(request.ip);
     if (!services.push.canOpen(client)) return devError(reply, 429, 'too many open push streams');
     const headers: Record<string, string | number | string[]> = {};
     for (const [name, value] of Object.entries(reply.getHeaders()))

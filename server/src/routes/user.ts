@@ -88,11 +88,14 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
     `UPDATE users SET nick_name = coalesce(@nick, nick_name), logo_img = coalesce(@logo, logo_img), sex = coalesce(@sex, sex)
       WHERE id = @id`,
   );
+  // A push id bound to a user stays theirs: another user's notices must not reach their device.
   const saveRegId = db.prepare(
     `INSERT INTO reg_ids (reg_id, user_id, device_type, updated_at) VALUES (@regId, @userId, @deviceType, @now)
      ON CONFLICT (reg_id) DO UPDATE SET user_id = coalesce(excluded.user_id, reg_ids.user_id),
-       device_type = excluded.device_type, updated_at = excluded.updated_at`,
+       device_type = excluded.device_type, updated_at = excluded.updated_at
+     WHERE reg_ids.user_id IS NULL OR excluded.user_id IS NULL OR reg_ids.user_id = excluded.user_id`,
   );
+  const objectExists = db.prepare<[string], 1>('SELECT 1 FROM objects WHERE key = ?').pluck();
   const avatars = avatarFolders(db);
   const insertFeedback = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
 
@@ -202,11 +205,16 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
   api.post('/user/updateInfo', 'required', ({ form, user }) => {
     // Only the profile fields are taken; balance, uuid and flags in the form are ignored on purpose.
     const nick = optionalText(form, 'nickName', { label: '昵称', max: 20 });
+    // An empty nickname is a choice the server refuses, not an absent field ("null" is that).
+    if (nick === undefined && typeof form.nickName === 'string' && form.nickName !== 'null')
+      throw badInput('昵称不能为空');
     let logo = optionalText(form, 'logoImg', { label: '头像地址', max: 512 });
     // The app posts back the whole record, so the current avatar address comes along unchanged;
     // a new one must be an upload into this user's own folder of the object store.
     if (logo === user.logo_img || logo === avatarUrl(services, user)) logo = undefined;
     if (logo !== undefined && !isOwnUpload(services, user.uuid, logo)) throw badInput('头像地址无效');
+    if (logo !== undefined && objectExists.get(avatarKeyOf(logo) ?? '') === undefined)
+      throw badInput('头像图片不存在，请重新上传');
     const sex = optionalInt(form, 'sex', { label: '性别', min: 0, max: 2 });
     db.transaction(() => {
       updateProfile.run({ nick: nick ?? null, logo: logo ?? null, sex: sex ?? null, id: user.id });
@@ -239,12 +247,13 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
       pattern: /^[A-Za-z0-9_.:=+/-]+$/,
     });
     const deviceType = request.headers.devicetype;
-    saveRegId.run({
+    const saved = saveRegId.run({
       regId,
       userId: user?.id ?? null,
       deviceType: typeof deviceType === 'string' ? deviceType.slice(0, 16) : null,
       now: services.clock(),
     });
+    if (saved.changes === 0) throw new ApiError(Code.conflict, '推送标识已绑定其他账号');
     return {};
   });
 
