@@ -7,7 +7,7 @@ import { apiRouter } from './api';
 import { capConnections, trustedProxies } from './clients';
 import { isDevMode, resolveConfig, type Config, type ServerOptions } from './config';
 import { MemoryCounters } from './counters';
-import { lockDatabase, openDatabase, type Db } from './db';
+import { isBusy, lockDatabase, openDatabase, type Db } from './db';
 import { envelopeText, type EncodedEnvelope } from './envelope';
 import { HashQueue } from './hashing';
 import { Lru } from './lru';
@@ -158,6 +158,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A write lock held by another process: nothing was changed, and trying again is fine.
+    if (isBusy(error))
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .type('application/json; charset=utf-8')
+        .send(envelopeText(503, '服务器繁忙，请稍后再试'));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const info = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式错误';

@@ -208,9 +208,10 @@ export function openDatabase(dbPath: string): Db {
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
-  // Waiting for a lock blocks the one thread and with it every request; reads never wait in WAL
-  // mode, and a write that finds the lock taken is better refused at once than after seconds.
-  db.pragma('busy_timeout = 20');
+  // Waiting for a lock blocks the one thread and with it every request, even for a few ms: 50
+  // writers meeting a lock held elsewhere took reads from thousands a second to dozens. Reads never
+  // wait in WAL mode, and a write that finds the lock taken is refused at once (code 503).
+  db.pragma('busy_timeout = 0');
   // Used by the triggers that keep the search index in step, so needed before any write.
   registerSearchFunctions(db);
   migrate(db);

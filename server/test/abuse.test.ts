@@ -1,12 +1,25 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { StartedServer } from '../src/app';
 import { clientKey } from '../src/clients';
 import type { ApiError } from '../src/envelope';
 import { HashQueue } from '../src/hashing';
-import { apiFrom, baseTime, liveServer, shippedLimits, signFor } from './helpers';
+import {
+  apiFrom,
+  baseTime,
+  liveServer,
+  requestFrom,
+  shippedLimits,
+  signFor,
+  uploadFile,
+  type Grant,
+} from './helpers';
 
 async function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -326,5 +339,241 @@ describe('push streams', () => {
       ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
     ];
     for (const [address, key] of cases) assert.equal(clientKey(address), key, address);
+  });
+});
+
+/** Another process that takes the database's write lock and holds it until `release`. */
+async function holdWriteLock(dbPath: string): Promise<{ release: () => Promise<void> }> {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(process.argv.at(-1));
+    db.exec('BEGIN IMMEDIATE');
+    db.prepare("INSERT INTO meta (key, value) VALUES ('held', '1')").run();
+    process.stdout.write('held\\n');
+    process.stdin.on('end', () => process.exit(0)).resume();`;
+  const child = spawn(process.execPath, ['-e', script, dbPath], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the lock holder exited with ${String(code)}`)));
+  });
+  return {
+    release: async () => {
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
+describe('a write lock held by another process', () => {
+  test('writes answer 503 at once on every route, and reads go on', async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-held-'));
+    const dbPath = path.join(dir, 'tavu.db');
+    const server = await liveServer('test', { db: dbPath });
+    const reader = { localAddress: '127.0.0.2' };
+    /** Reads of a post's detail, one after another on `lanes` connections, until `until` settles. */
+    const readWhile = async (until: Promise<unknown>, lanes = 4): Promise<number> => {
+      let done = false;
+      void until.finally(() => (done = true));
+      let count = 0;
+      await Promise.all(
+        Array.from({ length: lanes }, async () => {
+          while (!done) {
+            const reply = await apiFrom(server.address, '/info/getInfoDetail', { infoId: '100002' }, reader);
+            assert.equal(reply.code, 200, 'reads go on');
+            count += 1;
+          }
+        }),
+      );
+      return count;
+    };
+    let lock: { release: () => Promise<void> } | undefined;
+    try {
+      const mobile = '13412345678';
+      await apiFrom(server.address, '/captcha/getSms', { mobile, sign: signFor(mobile) });
+      const code = server.services.smsOutbox.get(mobile)?.code ?? '';
+      const token = String(
+        (await apiFrom(server.address, '/user/login', { mobile, validateCode: code })).data?.token,
+      );
+      const grant = (await apiFrom(server.address, '/file/getUploadAuthInfo', {}, { token })).data
+        ?.authInfo as Grant;
+      const comment = () =>
+        apiFrom(
+          server.address,
+          '/info/addComment',
+          { infoId: '100001', comment: '好价', replyCommentId: '0' },
+          { token },
+        );
+
+      const aloneMs = 500;
+      const alone = await readWhile(new Promise((resolve) => setTimeout(resolve, aloneMs)));
+
+      lock = await holdWriteLock(dbPath);
+      const started = performance.now();
+      const writes = Promise.all(
+        Array.from({ length: 50 }, async () => {
+          const codes: number[] = [];
+          for (let i = 0; i < 10; i += 1) codes.push((await comment()).code);
+          return codes;
+        }),
+      );
+      const during = await readWhile(writes);
+      const writesMs = performance.now() - started;
+      const codes = (await writes).flat();
+      t.diagnostic(
+        `held lock: 500 writes answered in ${writesMs.toFixed(0)} ms; reads ${((alone * 1000) / aloneMs).toFixed(0)}/s alone, ` +
+          `${((during * 1000) / writesMs).toFixed(0)}/s beside the writers`,
+      );
+      assert.deepEqual(new Set(codes), new Set([503]));
+      // Each write waiting 20 ms for the lock would take 10 s.
+      assert.ok(writesMs < 3000, `500 refused writes took ${writesMs.toFixed(0)} ms`);
+      // Refusing a write costs about what a read does: together they keep the pace of reads alone.
+      const pace = (during + codes.length) / writesMs;
+      assert.ok(pace >= (0.5 * alone) / aloneMs, `${(pace * 1000).toFixed(0)} requests/s beside the lock`);
+
+      const busy = (await comment()).info;
+      assert.equal(busy, '服务器繁忙，请稍后再试');
+      const login = await apiFrom(server.address, '/user/login', {
+        mobile: '13800000000',
+        password: 'demo1234',
+      });
+      assert.deepEqual([login.code, login.info], [503, busy], 'a login writes its session');
+      const uploaded = await uploadFile(server.address, grant);
+      assert.equal(uploaded.status, 503);
+      assert.match(uploaded.body, /<Code>ServiceUnavailable<\/Code>/);
+      const published = await requestFrom(server.address, '/__dev/info', {
+        body: '{}',
+        headers: { 'content-type': 'application/json' },
+      });
+      assert.equal(published.status, 503);
+      assert.deepEqual(JSON.parse(published.body), { code: 503, info: busy });
+
+      await lock.release();
+      lock = undefined;
+      assert.equal((await comment()).code, 200, 'writes work again once the lock is gone');
+      assert.equal((await uploadFile(server.address, grant)).status, 200);
+    } finally {
+      await lock?.release();
+      await server.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('uploads', () => {
+  test('a user has at most two uploads received at once; others go on', async () => {
+    const server = await liveServer('test');
+    try {
+      const grantFor = async (mobile: string): Promise<Grant> => {
+        await apiFrom(server.address, '/captcha/getSms', { mobile, sign: signFor(mobile) });
+        const validateCode = server.services.smsOutbox.get(mobile)?.code ?? '';
+        const login = await apiFrom(server.address, '/user/login', { mobile, validateCode });
+        const token = String(login.data?.token);
+        return (await apiFrom(server.address, '/file/getUploadAuthInfo', {}, { token })).data
+          ?.authInfo as Grant;
+      };
+      const mine = await grantFor('13300000101');
+      const theirs = await grantFor('13300000102');
+      let release = (): void => undefined;
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      const size = 1024 * 1024;
+      const held = [
+        uploadFile(server.address, mine, { size, hold }),
+        uploadFile(server.address, mine, { size, hold }),
+      ];
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const third = await uploadFile(server.address, mine, { size });
+      assert.equal(third.status, 503);
+      assert.match(third.body, /<Code>SlowDown<\/Code>/);
+      assert.equal(
+        (await uploadFile(server.address, theirs, { size })).status,
+        200,
+        "another user's goes on",
+      );
+      release();
+      assert.deepEqual(
+        (await Promise.all(held)).map((answer) => answer.status),
+        [200, 200],
+      );
+      assert.equal(
+        (await uploadFile(server.address, mine, { size })).status,
+        200,
+        'a finished upload frees its place',
+      );
+    } finally {
+      await server.app.close();
+    }
+  });
+
+  test('300 parallel 5 MB uploads on one grant are streamed to disk', async (t) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-uploads-'));
+    const main = path.join(import.meta.dirname, '..', 'src', 'main.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: {
+        ...process.env,
+        SERVER_MODE: 'test',
+        SERVER_DATA_DIR: dataDir,
+        SERVER_DB: '',
+        SERVER_PORT: '0',
+        SERVER_HOST: '127.0.0.1',
+        SERVER_PUBLIC_URL: '',
+        SERVER_LOG_LEVEL: 'silent',
+        SERVER_SEED_POSTS: '20',
+        SERVER_CONNECTIONS_PER_CLIENT: '1000',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const memory = (field: 'VmRSS' | 'VmHWM'): number =>
+      Number(
+        new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1],
+      ) / 1024;
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const found = /listening on (\S+)/.exec(output)?.[1];
+          if (found !== undefined) resolve(found);
+        });
+        child.once('exit', (code) => reject(new Error(`server exited with ${String(code)}`)));
+      });
+      const publicKey = fs.readFileSync(path.join(dataDir, 'rsa_public.pem'), 'utf8');
+      const mobile = '13300000201';
+      await apiFrom(address, '/captcha/getSms', { mobile, sign: signFor(mobile, publicKey) });
+      const sms = JSON.parse((await requestFrom(address, `/__dev/sms?mobile=${mobile}`)).body) as {
+        code: string;
+      };
+      const token = String(
+        (await apiFrom(address, '/user/login', { mobile, validateCode: sms.code })).data?.token,
+      );
+      const grant = (await apiFrom(address, '/file/getUploadAuthInfo', {}, { token })).data
+        ?.authInfo as Grant;
+      const size = 5 * 1024 * 1024;
+      assert.equal((await uploadFile(address, grant, { size })).status, 200);
+      const before = memory('VmRSS');
+      // Counts the peak from here on.
+      fs.writeFileSync(`/proc/${child.pid}/clear_refs`, '5');
+
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, () => uploadFile(address, grant, { size })),
+      );
+      const peak = memory('VmHWM');
+      const statuses = new Map<number, number>();
+      for (const { status } of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      t.diagnostic(
+        `uploads: server at ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB during 300 parallel 5 MB uploads; ` +
+          `answers ${JSON.stringify(Object.fromEntries(statuses))}`,
+      );
+      assert.ok((statuses.get(200) ?? 0) >= 2, 'some were stored');
+      assert.equal((statuses.get(200) ?? 0) + (statuses.get(503) ?? 0) + (statuses.get(0) ?? 0), 300);
+      assert.ok(peak - before < 100, `the server grew by ${(peak - before).toFixed(0)} MB`);
+      const stored = await requestFrom(address, `/cdn/${grant.dir}${grant.fileName}`);
+      assert.equal(Number(stored.headers['content-length']), size, 'the object is whole');
+    } finally {
+      child.kill();
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

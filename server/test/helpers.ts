@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { constants, generateKeyPairSync, publicEncrypt } from 'node:crypto';
+import { constants, generateKeyPairSync, publicEncrypt, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { buildServer, startServer, type BuiltServer, type StartedServer } from '../src/app';
 import { limitSettings, type Limits, type Mode, type ServerOptions } from '../src/config';
@@ -237,4 +237,99 @@ export async function apiFrom(
   });
   assert.equal(answer.status, 200, `${path}: HTTP ${answer.status} ${answer.body}`);
   return { ...(JSON.parse(answer.body) as Omit<Envelope, 'raw'>), raw: answer.body };
+}
+
+export interface Grant {
+  accessid: string;
+  policy: string;
+  signature: string;
+  expire: number;
+  dir: string;
+  fileName: string;
+  host: string;
+  cdnHost: string;
+}
+
+const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+
+export const jpegBytes = (size: number): Buffer =>
+  Buffer.concat([jpegHead, randomBytes(Math.max(0, size - jpegHead.length))]);
+
+/**
+ * Uploads a JPEG of `size` bytes under `grant` as the app's form, streamed from one small chunk
+ * so that hundreds of large uploads cost the test little memory. The last part of the file waits
+ * for `hold` when given. Resolves with the store's answer, or status 0 when the connection ended
+ * before one came.
+ */
+export function uploadFile(
+  origin: string,
+  grant: Grant,
+  { size = 2000, localAddress, hold }: { size?: number; localAddress?: string; hold?: Promise<unknown> } = {},
+): Promise<Answer> {
+  const boundary = `----tavu${randomBytes(8).toString('hex')}`;
+  const fields: [string, string][] = [
+    ['chunk', '0'],
+    ['OSSAccessKeyId', grant.accessid],
+    ['policy', grant.policy],
+    ['Signature', grant.signature],
+    ['Expires', String(grant.expire)],
+    ['key', grant.dir + grant.fileName],
+    ['success_action_status', '200'],
+  ];
+  const head = Buffer.from(
+    fields
+      .map(
+        ([name, value]) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      )
+      .join('') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const chunk = Buffer.alloc(64 * 1024, 0x5a);
+  return new Promise((resolve) => {
+    const request = http.request(`${origin}/oss`, {
+      method: 'POST',
+      localAddress,
+      agent: false,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': head.length + size + tail.length,
+      },
+    });
+    let answered = false;
+    request.on('response', (response) => {
+      answered = true;
+      const chunks: Buffer[] = [];
+      response.on('data', (data: Buffer) => chunks.push(data));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+      response.on('error', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: '' }),
+      );
+    });
+    request.on('error', () => {
+      if (!answered) resolve({ status: 0, headers: {}, body: '' });
+    });
+    const write = (bytes: Buffer): Promise<void> =>
+      new Promise((done) => (request.write(bytes) ? done() : request.once('drain', done)));
+    void (async () => {
+      await write(head);
+      await write(jpegHead);
+      let left = size - jpegHead.length;
+      while (left > 0 && !request.destroyed && !answered) {
+        if (left <= chunk.length && hold !== undefined) await hold;
+        const piece = chunk.subarray(0, Math.min(left, chunk.length));
+        await write(piece);
+        left -= piece.length;
+      }
+      if (!answered) request.end(tail);
+    })();
+  });
 }

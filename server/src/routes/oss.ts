@@ -1,8 +1,13 @@
 import multipart from '@fastify/multipart';
 import { createHmac, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiRouter } from '../api';
-import type { Db } from '../db';
+import { isBusy, type Db } from '../db';
 import { escapeHtml } from '../html';
 import { safeEqualText } from '../security';
 import type { Services } from '../services';
@@ -167,8 +172,59 @@ function checkConditions(policy: PolicyDocument, fields: Record<string, string>)
 
 const safeKey = /^(?!.*\.\.)(?!\/)[A-Za-z0-9._\-/]{1,256}$/;
 
+/** How many uploads each user has being received right now (this process's). */
+class UploadSlots {
+  private readonly taken = new Map<string, number>();
+
+  constructor(private readonly perUser: number) {}
+
+  take(user: string): boolean {
+    const count = this.taken.get(user) ?? 0;
+    if (count >= this.perUser) return false;
+    this.taken.set(user, count + 1);
+    return true;
+  }
+
+  release(user: string): void {
+    const left = (this.taken.get(user) ?? 1) - 1;
+    if (left > 0) this.taken.set(user, left);
+    else this.taken.delete(user);
+  }
+}
+
+interface ReceivedFile {
+  file: string;
+  size: number;
+  /** The first bytes, for the content type. */
+  head: Buffer;
+}
+
+/** Writes an upload's bytes to a file of its own as they arrive, so that none waits in memory. */
+async function receiveFile(source: Readable, dir: string): Promise<ReceivedFile> {
+  const file = path.join(dir, randomBytes(12).toString('hex'));
+  const sink = fs.createWriteStream(file, { flags: 'wx' });
+  const received: ReceivedFile = { file, size: 0, head: Buffer.alloc(0) };
+  source.on('data', (chunk: Buffer) => {
+    if (received.head.length < 16) received.head = Buffer.concat([received.head, chunk.subarray(0, 16)]);
+    received.size += chunk.length;
+  });
+  try {
+    await pipeline(source, sink);
+  } catch (error) {
+    fs.rm(file, { force: true }, () => undefined);
+    throw error;
+  }
+  return received;
+}
+
+const isTooLarge = (error: unknown): boolean =>
+  error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE';
+
 export async function registerObjectStore(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
+  const slots = new UploadSlots(services.config.limits.uploadsPerUser);
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-uploads-'));
+  app.addHook('onClose', async () => fs.rmSync(uploadDir, { recursive: true, force: true }));
   const store = db.prepare(
     `INSERT INTO objects (key, content_type, data, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, data = excluded.data, created_at = excluded.created_at`,
@@ -196,11 +252,13 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
       // Until the whole form is read, any failure other than our own refusals comes from the body
       // (cut short, broken boundaries, limits of the parser): the client's fault, not the server's.
       let formRead = false;
+      let received: ReceivedFile | undefined;
+      let releaseSlot: (() => void) | undefined;
       try {
         if (!request.isMultipart())
           throw malformed('The body of your POST request is not well-formed multipart/form-data.');
         const fields: Record<string, string> = {};
-        let stored: { key: string; type: string; bytes: Buffer } | undefined;
+        let stored: { key: string; type: string } | undefined;
         for await (const part of request.parts()) {
           if (stored !== undefined) throw malformed('The file must be the last field of the form.');
           if (part.type === 'field') {
@@ -239,39 +297,35 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
           if (!safeKey.test(key))
             throw new OssError(400, 'InvalidObjectName', 'The specified object name is not valid.');
           const limits = checkConditions(document, fields);
-          let bytes: Buffer;
-          try {
-            bytes = await part.toBuffer();
-          } catch (error) {
-            if (error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') {
-              throw new OssError(
-                400,
-                'EntityTooLarge',
-                'Your proposed upload exceeds the maximum allowed size.',
-              );
-            }
-            throw error;
+          // One user's uploads are received a few at a time; the grant's folder names the user.
+          const uploader = avatarKey.exec(key)?.[1] ?? key;
+          if (!slots.take(uploader)) {
+            reply.header('connection', 'close');
+            throw new OssError(503, 'SlowDown', 'Please reduce your request rate.');
           }
-          if (bytes.length > limits.max)
+          releaseSlot = () => slots.release(uploader);
+          received = await receiveFile(part.file, uploadDir);
+          if (part.file.truncated || received.size > limits.max)
             throw new OssError(
               400,
               'EntityTooLarge',
               'Your proposed upload exceeds the maximum allowed size.',
             );
-          if (bytes.length < limits.min)
+          if (received.size < limits.min)
             throw new OssError(
               400,
               'EntityTooSmall',
               'Your proposed upload is smaller than the minimum allowed size.',
             );
-          const type = sniffImage(bytes);
+          const type = sniffImage(received.head);
           if (type === undefined)
             throw new OssError(400, 'InvalidArgument', 'Only JPEG, PNG, GIF or WebP pictures are accepted.');
-          stored = { key, type, bytes };
+          stored = { key, type };
         }
         formRead = true;
-        if (stored === undefined) throw malformed('The form has no file field.');
-        save(stored.key, stored.type, stored.bytes);
+        if (stored === undefined || received === undefined) throw malformed('The form has no file field.');
+        // Read back only now: uploads wait on disk, and one at a time is in memory to be stored.
+        save(stored.key, stored.type, fs.readFileSync(received.file));
         const status = fields.success_action_status;
         if (status === '200') return reply.code(200).send('');
         if (status === '201') {
@@ -285,13 +339,26 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
         }
         return reply.code(204).send();
       } catch (error) {
+        if (isTooLarge(error))
+          return sendOssError(
+            reply,
+            new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'),
+          );
         if (error instanceof OssError) return sendOssError(reply, error);
+        if (isBusy(error))
+          return sendOssError(
+            reply,
+            new OssError(503, 'ServiceUnavailable', 'Please reduce your request rate.'),
+          );
         if (!formRead)
           return sendOssError(
             reply,
             malformed('The body of your POST request is not well-formed multipart/form-data.'),
           );
         throw error;
+      } finally {
+        releaseSlot?.();
+        if (received !== undefined) fs.rm(received.file, { force: true }, () => undefined);
       }
     });
   });
