@@ -159,6 +159,59 @@ describe('routing', () => {
   });
 });
 
+describe('SMS delivery through an operator hook', () => {
+  test('production posts each code to the hook with its secret, and signs in with it', async () => {
+    const received: { headers: http.IncomingHttpHeaders; body: Record<string, string> }[] = [];
+    let failNext = false;
+    const hook = http.createServer((request, response) => {
+      let text = '';
+      request.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      request.on('end', () => {
+        received.push({ headers: request.headers, body: JSON.parse(text) as Record<string, string> });
+        response.writeHead(failNext ? 500 : 204).end();
+      });
+    });
+    await new Promise<void>((resolve) => hook.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(hook.address() as { port: number }).port}/sms`;
+    const production = await testServer({
+      mode: 'production',
+      smsHookUrl: url,
+      smsHookSecret: 'hook-secret-1',
+    });
+    try {
+      const { signFor } = await import('./helpers');
+      const mobile = '13911112222';
+      const sent = await production.post('/captcha/getSms', { mobile, sign: signFor(mobile) });
+      assert.equal(sent.code, 200, sent.info);
+      const [delivery] = received;
+      assert.ok(delivery);
+      assert.equal(delivery.headers.authorization, 'Bearer hook-secret-1');
+      assert.match(String(delivery.headers['content-type']), /application\/json/);
+      assert.deepEqual(Object.keys(delivery.body).sort(), ['code', 'mobile', 'purpose', 'text']);
+      assert.deepEqual([delivery.body.mobile, delivery.body.purpose], [mobile, 'login']);
+      assert.ok(delivery.body.text?.includes(delivery.body.code ?? '-'));
+      assert.equal(production.services.smsOutbox.size, 0, 'nothing kept for the dev endpoint');
+      const login = await production.post('/user/login', { mobile, validateCode: delivery.body.code ?? '' });
+      assert.equal(login.code, 200, 'a production server can be signed in to');
+
+      failNext = true;
+      production.advance(61_000);
+      const failed = await production.post('/captcha/getSms', { mobile, sign: signFor(mobile) });
+      assert.deepEqual([failed.code, failed.info], [503, '短信发送失败，请稍后再试']);
+      const undelivered = received[1]?.body.code ?? '';
+      const refused = await production.post('/user/login', { mobile, validateCode: undelivered });
+      assert.notEqual(refused.code, 200, 'a code that did not go out does not work');
+    } finally {
+      await production.close();
+      await new Promise((resolve) => hook.close(resolve));
+    }
+    await assert.rejects(
+      testServer({ mode: 'production', smsHookUrl: url }),
+      /SERVER_SMS_HOOK_SECRET is required/,
+    );
+  });
+});
+
 describe('dev endpoints refuse what a web page could send', () => {
   let started: StartedServer;
   before(async () => {
