@@ -16,6 +16,8 @@ export interface NewPost {
   authorId: number;
   sycTime: number;
   imgCount: number;
+  /** Addresses of the post's pictures; without them, `imgCount` generated ones. */
+  pictures?: readonly string[];
   /** Oldest first; the last point is the current price. */
   history: readonly PricePoint[];
   coupons?: readonly { couponUrl: string; couponInfo: string }[];
@@ -59,9 +61,9 @@ export function postWriter(db: Db): (post: NewPost) => CreatedPost {
     });
     const id = Number(result.lastInsertRowid);
     const infoId = infoIdOf(id);
-    const pictures = Array.from({ length: Math.max(1, post.imgCount) }, (_, i) =>
-      goodsPicturePath(infoId, i + 1),
-    );
+    const pictures =
+      post.pictures ??
+      Array.from({ length: Math.max(1, post.imgCount) }, (_, i) => goodsPicturePath(infoId, i + 1));
     finish.run(infoId, JSON.stringify(pictures), id);
     index(id, post.title, post.description);
     for (const p of post.history) point.run(id, p.at, p.priceCents, p.remark);

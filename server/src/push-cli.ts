@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { defaultServerUrl, operatorCommand, runCommand } from './operator-client';
 
 const usage =
   'usage: npm run push -- --title <text> --subtitle <text> [--link <url>] [--reg-id <id>] [--url http://127.0.0.1:8787]\n' +
@@ -12,7 +13,7 @@ async function main(): Promise<number> {
       link: { type: 'string' },
       content: { type: 'string' },
       'reg-id': { type: 'string' },
-      url: { type: 'string', default: process.env.SERVER_URL ?? 'http://127.0.0.1:8787' },
+      url: { type: 'string', default: defaultServerUrl },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -20,36 +21,16 @@ async function main(): Promise<number> {
     process.stderr.write(`${usage}\n`);
     return values.help === true ? 0 : 2;
   }
-  const secret = process.env.SERVER_PUSH_SECRET || undefined;
-  const base = (values.url ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
-  const response = await fetch(`${base}/__dev/push`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      // A production server takes push commands only with the operator's secret.
-      ...(secret === undefined ? {} : { authorization: `Bearer ${secret}` }),
-    },
-    body: JSON.stringify({
-      title: values.title,
-      subtitle: values.subtitle,
-      link: values.link,
-      content: values.content,
-      regId: values['reg-id'],
-    }),
+  const reply = await operatorCommand(values.url ?? defaultServerUrl, '/__dev/push', {
+    title: values.title,
+    subtitle: values.subtitle,
+    link: values.link,
+    content: values.content,
+    regId: values['reg-id'],
   });
-  const reply: unknown = await response.json().catch(() => undefined);
-  if (!response.ok || typeof reply !== 'object' || reply === null || !('delivered' in reply)) {
-    process.stderr.write(`push failed: HTTP ${response.status} ${JSON.stringify(reply)}\n`);
-    return 1;
-  }
+  if (!('delivered' in reply)) throw new Error(`unexpected reply ${JSON.stringify(reply)}`);
   process.stdout.write(`delivered to ${String(reply.delivered)} client(s)\n`);
   return 0;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`push failed: ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runCommand('push', main);

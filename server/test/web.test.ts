@@ -9,6 +9,7 @@ import vm from 'node:vm';
 import { after, before, describe, test } from 'node:test';
 import type { StartedServer } from '../src/app';
 import type { Mode } from '../src/config';
+import { parsePosts } from '../src/posts-import';
 import { liveServer, loginBySms, shippedLimits, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -156,6 +157,133 @@ describe('routing', () => {
     } finally {
       await production.close();
     }
+  });
+});
+
+describe('posts import', () => {
+  test('npm run posts:import publishes a file of posts on a production server, all or nothing', async () => {
+    const secret = 'operator-secret-2';
+    const production = await live('production', { pushSecret: secret, seed: false });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-import-'));
+    const cli = path.join(import.meta.dirname, '..', 'src', 'posts-cli.ts');
+    const run = (file: string, key = secret) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', cli, file, '--url', production.address], {
+        env: { ...process.env, SERVER_PUSH_SECRET: key },
+      });
+    const write = (name: string, content: unknown): string => {
+      const file = path.join(dir, name);
+      fs.writeFileSync(file, JSON.stringify(content));
+      return file;
+    };
+    const posts = [
+      {
+        title: '山岚保温杯 500ml 316不锈钢',
+        description: '官方旗舰店，到手价创新低',
+        detail: '领券后到手59元。\n活动截至周日。',
+        mall: '山岚官方旗舰店',
+        pictures: ['https://img.example.com/cup/1.jpg', 'https://img.example.com/cup/2.jpg'],
+        prices: [
+          { at: '2026-05-20T10:00:00+08:00', price: 89, remark: '日常价' },
+          { at: '2026-06-01T09:00:00+08:00', price: 59.9, remark: '历史最低' },
+        ],
+        coupons: [{ url: 'https://mall.example.com/coupon/77', info: '满59减10' }],
+        postedAt: '2026-06-01T09:30:00+08:00',
+      },
+      {
+        title: '小鹿加湿器',
+        description: '静音大容量',
+        mall: '优选商城',
+        prices: [{ at: Date.UTC(2026, 4, 31), price: 129 }],
+        postedAt: Date.UTC(2026, 4, 31),
+      },
+    ];
+    const call = async (route: string, form: Record<string, string>) =>
+      (await (
+        await fetch(`${production.address}/api${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(form).toString(),
+        })
+      ).json()) as { code: number; data: Record<string, unknown> };
+    const feed = async () =>
+      (await call('/info/list', { lastIndex: '0' })).data.infoList as Record<string, unknown>[];
+    try {
+      const broken = write('broken.json', { posts: [posts[0], { ...posts[1], prices: [] }] });
+      const failed = await run(broken).catch((error: { stderr: string }) => error);
+      assert.match(
+        String((failed as { stderr?: string }).stderr),
+        /posts\[1\]\.prices: at least the current price/,
+      );
+      assert.deepEqual(await feed(), [], 'nothing of a faulty file is imported');
+      await assert.rejects(run(write('posts.json', posts), 'wrong-secret'), 'the secret is required');
+
+      const { stdout } = await run(write('posts.json', { posts }));
+      assert.match(stdout, /imported 2 post\(s\)/);
+      const [top, second] = await feed();
+      assert.equal(top?.title, posts[0]?.title, 'the newest post is on top');
+      assert.equal(second?.title, '小鹿加湿器');
+      assert.equal(top?.imgUrl, 'https://img.example.com/cup/1.jpg');
+      assert.deepEqual([top?.mallName, top?.unitPriceShow], ['山岚官方旗舰店', '¥59.90']);
+      assert.equal(top?.sycTime, Date.parse('2026-06-01T09:30:00+08:00'));
+      const infoId = String(top?.infoId);
+      const detail = (await call('/info/getInfoDetail', { infoId })).data.salesInfo as Record<
+        string,
+        unknown
+      >;
+      assert.equal(detail.infoDetail, '领券后到手59元。\n活动截至周日。');
+      assert.deepEqual(detail.imgList, posts[0]?.pictures);
+      const coupons = (await call('/info/getInfoCoupon', { infoId })).data.couponList;
+      assert.deepEqual(coupons, [
+        { couponUrl: 'https://mall.example.com/coupon/77', couponInfo: '满59减10' },
+      ]);
+      const low = (await call('/info/listHistoricLowerPrice', { lastIndex: '0' })).data
+        .historicLowerPriceList;
+      assert.deepEqual(
+        (low as { infoId: string }[]).map((i) => i.infoId),
+        [infoId, String(second?.infoId)],
+        'both are at their lowest price',
+      );
+      const found = (await call('/search/info', { content: '保温杯', page: '0' })).data.infoList;
+      assert.deepEqual(
+        (found as { infoId: string }[]).map((i) => i.infoId),
+        [infoId],
+      );
+    } finally {
+      await production.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('each fault of a post is named', () => {
+    const good = { title: 't', description: 'd', mall: 'm', prices: [{ at: 1, price: 1 }] };
+    const cases: [unknown, RegExp][] = [
+      [{ posts: 'x' }, /: posts: a list/],
+      [[{ ...good, title: '' }], /posts\[0\]\.title: a text is required/],
+      [[good, { ...good, title: '长'.repeat(101) }], /posts\[1\]\.title: at most 100/],
+      [[{ ...good, prices: [{ at: 1, price: 1.005 }] }], /prices\[0\]\.price: a positive amount/],
+      [
+        [
+          {
+            ...good,
+            prices: [
+              { at: 2, price: 1 },
+              { at: 1, price: 2 },
+            ],
+          },
+        ],
+        /prices\[1\]\.at: prices go oldest first/,
+      ],
+      [
+        [{ ...good, prices: [{ at: '2026-06-01 10:00', price: 1 }] }],
+        /prices\[0\]\.at: the time needs its zone/,
+      ],
+      [[{ ...good, pictures: ['javascript:alert(1)'] }], /pictures\[0\]: an http\(s\) address/],
+      [[{ ...good, coupons: [{ url: 'https://x.example', info: '' }] }], /coupons\[0\]\.info: a text/],
+      [[{ ...good, description: 'a\u0000b' }], /description: control characters/],
+    ];
+    for (const [file, message] of cases)
+      assert.throws(() => parsePosts(file, 0), message, JSON.stringify(file));
+    assert.deepEqual(parsePosts([good], 5)[0]?.sycTime, 5, 'posted now when no time is given');
   });
 });
 

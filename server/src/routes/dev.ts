@@ -5,6 +5,7 @@ import { isDevMode } from '../config';
 import { wipe } from '../db';
 import { postWriter } from '../deals';
 import { envelopeText } from '../envelope';
+import { ImportError, parsePosts, postImporter, type ImportedPost } from '../posts-import';
 import { noticeOf } from '../push';
 import { seedDemoData } from '../seed';
 import type { Services } from '../services';
@@ -209,6 +210,25 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
       const delivered = services.push.send(noticeOf({ title, subtitle, link, content }), regId);
       return { delivered };
     });
+
+    // The operator's way to publish posts (npm run posts:import): all of a file or none of it.
+    const importPosts = postImporter(services.db, services.clock);
+    app.post(
+      '/__dev/posts',
+      { onRequest: pushGuard, bodyLimit: 64 * 1024 * 1024 },
+      async (request, reply) => {
+        let posts: ImportedPost[];
+        try {
+          posts = parsePosts(request.body, services.clock());
+        } catch (error) {
+          if (error instanceof ImportError) return devError(reply, 400, error.message);
+          throw error;
+        }
+        const created = importPosts(posts);
+        services.postsChanged();
+        return { imported: created.length, infoIds: created.map((post) => post.infoId) };
+      },
+    );
   }
 
   if (isDevMode(mode)) {
