@@ -236,6 +236,13 @@ export class Stack {
       publicUrl: frontOrigin,
       logLevel: 'silent',
       ...this.serverOptions,
+      // Every test signs in and asks for codes from 127.0.0.1, far beyond one client's budgets.
+      limits: {
+        signInsPerClient: 1_000_000,
+        smsPerClient: 1_000_000,
+        smsTotal: 1_000_000,
+        ...this.serverOptions.limits,
+      },
     });
     this.front.backend = this.back.address;
   }
