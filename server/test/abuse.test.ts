@@ -18,16 +18,9 @@ import {
   shippedLimits,
   signFor,
   uploadFile,
+  until,
   type Grant,
 } from './helpers';
-
-async function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /** Opens a connection from `localAddress` and resolves once it is up; `closed` settles when it ends. */
 function connect(

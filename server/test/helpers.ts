@@ -252,9 +252,6 @@ export interface Grant {
 
 const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 
-export const jpegBytes = (size: number): Buffer =>
-  Buffer.concat([jpegHead, randomBytes(Math.max(0, size - jpegHead.length))]);
-
 /**
  * Uploads a JPEG of `size` bytes under `grant` as the app's form, streamed from one small chunk
  * so that hundreds of large uploads cost the test little memory. The last part of the file waits
@@ -332,4 +329,13 @@ export function uploadFile(
       if (!answered) request.end(tail);
     })();
   });
+}
+
+/** Waits until `condition` holds, polling; fails after `timeoutMs`. */
+export async function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

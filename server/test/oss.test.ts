@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHmac, randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { assertRecord, loginBySms, testServer, type TestServer } from './helpers';
+import { assertRecord, loginBySms, testServer, type Grant, type TestServer } from './helpers';
 
 let server: TestServer;
 let token: string;
@@ -10,17 +10,6 @@ before(async () => {
   token = await loginBySms(server, '13300000001');
 });
 after(() => server.close());
-
-interface Grant {
-  accessid: string;
-  policy: string;
-  signature: string;
-  expire: number;
-  dir: string;
-  fileName: string;
-  host: string;
-  cdnHost: string;
-}
 
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(2000)]);
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(500)]);

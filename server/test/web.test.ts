@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { StartedServer } from '../src/app';
 import type { Mode } from '../src/config';
 import { parsePosts } from '../src/posts-import';
-import { liveServer, loginBySms, shippedLimits, testServer, type TestServer } from './helpers';
+import { liveServer, loginBySms, shippedLimits, testServer, until, type TestServer } from './helpers';
 
 let server: TestServer;
 before(async () => {
@@ -19,14 +19,6 @@ before(async () => {
 after(() => server.close());
 
 const live = liveServer;
-
-async function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe('routing', () => {
   test('ping, unknown paths and the generic error', async () => {
