@@ -44,9 +44,9 @@ describe('slow clients', () => {
     async (t) => {
       // The time-outs of the defaults (10 s headers, 30 s request) scaled down to a test's pace.
       const limits = {
-        headersTimeoutMs: 300,
-        requestTimeoutMs: 600,
-        idleTimeoutMs: 600,
+        headersTimeoutMs: 1000,
+        requestTimeoutMs: 2000,
+        idleTimeoutMs: 2000,
         connectionsPerClient: 100,
       };
       const server = await liveServer('test', { limits });
