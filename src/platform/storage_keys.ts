@@ -10,6 +10,10 @@ export const StorageKeys = {
   regId: 'tavu_regId',
   /** This device's identity on the demo push channel, from which the server derives the regId. */
   pushClientId: 'push_client_id',
+  /** JSON object of the saved posts ("我的收藏"), one list per user of the device and one for signed-out use. */
+  favourites: 'tavu_favourites',
+  /** JSON object of the detail pages opened ("浏览记录"), one list per user and one for signed-out use. */
+  browsingHistory: 'tavu_browsing_history',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
