@@ -74,3 +74,35 @@ export function postWriter(db: Db): (post: NewPost) => CreatedPost {
   // Inside a bulk transaction a savepoint per post would only cost time.
   return (post) => (db.inTransaction ? write(post) : writeAlone(post));
 }
+
+export interface ChangedPrice {
+  infoId: string;
+  priceCents: number;
+}
+
+/**
+ * Prepared once per database: sets a post's current price, as a new point of its history at `at`,
+ * and keeps its historic-low flag in step. Undefined when there is no such post.
+ */
+export function priceChanger(
+  db: Db,
+): (infoId: string, priceCents: number, at: number) => ChangedPrice | undefined {
+  const row = db.prepare<[string], { id: number }>('SELECT id FROM infos WHERE info_id = ?');
+  // A second change within the same millisecond replaces the first one's point.
+  const point = db.prepare(
+    `INSERT INTO price_points (info_id, at, price_cents, remark) VALUES (?, ?, ?, ?)
+     ON CONFLICT (info_id, at) DO UPDATE SET price_cents = excluded.price_cents, remark = excluded.remark`,
+  );
+  const lowest = db.prepare<[number], { low: number }>(
+    'SELECT min(price_cents) AS low FROM price_points WHERE info_id = ?',
+  );
+  const update = db.prepare('UPDATE infos SET price_cents = ?, at_low = ? WHERE id = ?');
+  return db.transaction((infoId: string, priceCents: number, at: number) => {
+    const found = row.get(infoId);
+    if (found === undefined) return undefined;
+    point.run(found.id, at, priceCents, '调价');
+    const low = lowest.get(found.id)?.low ?? priceCents;
+    update.run(priceCents, priceCents <= low ? 1 : 0, found.id);
+    return { infoId, priceCents };
+  });
+}

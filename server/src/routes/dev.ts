@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../clients';
 import { isDevMode } from '../config';
 import { wipe } from '../db';
-import { postWriter } from '../deals';
+import { postWriter, priceChanger } from '../deals';
 import { envelopeText } from '../envelope';
+import { priceText } from '../list-record.mjs';
 import { ImportError, parsePosts, postImporter, type ImportedPost } from '../posts-import';
 import { noticeOf } from '../push';
 import { seedDemoData } from '../seed';
@@ -264,6 +265,25 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
       });
       services.postsChanged();
       return { infoId: created.infoId, lastIndex: created.id };
+    });
+
+    const changePrice = priceChanger(services.db);
+    // Lets demos and tests make a post cheaper (or dearer), as the operator's price tracking would.
+    app.post('/__dev/price', { onRequest: guard }, async (request, reply) => {
+      const body = jsonBody(request);
+      const { infoId, priceCents } = body;
+      if (
+        typeof infoId !== 'string' ||
+        infoId.length > 32 ||
+        typeof priceCents !== 'number' ||
+        !Number.isInteger(priceCents) ||
+        priceCents <= 0
+      )
+        return devError(reply, 400, 'infoId must be a text and priceCents a positive integer');
+      const changed = changePrice(infoId, priceCents, services.clock());
+      if (changed === undefined) return devError(reply, 404, 'no such post');
+      services.postsChanged();
+      return { infoId, unitPriceShow: priceText(priceCents) };
     });
   }
 

@@ -23,6 +23,14 @@ import {
 } from '../list-record.mjs';
 
 export const pageSize = 20;
+/** Posts one "/info/prices" request may ask about. */
+export const maxPricesAsked = 50;
+/** Post ids joined by commas, each as "infoId" takes it. */
+const pricesRule = {
+  label: '商品编号',
+  max: maxPricesAsked * 33,
+  pattern: /^[A-Za-z0-9_-]{1,32}(?:,[A-Za-z0-9_-]{1,32})*$/,
+};
 
 type InfoRow = ListRecordRow;
 
@@ -94,6 +102,9 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   );
   const banners = db.prepare<[string, number, number], { id: number; start_time: number; end_time: number }>(
     'SELECT id, start_time, end_time FROM banners WHERE kind = ? AND start_time <= ? AND end_time > ? ORDER BY sort',
+  );
+  const currentPrices = db.prepare<[string], { info_id: string; price_cents: number }>(
+    'SELECT info_id, price_cents FROM infos WHERE info_id IN (SELECT value FROM json_each(?))',
   );
   const rowsByIdsSql = `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id
       WHERE i.id IN (SELECT value FROM json_each(?))`;
@@ -287,6 +298,21 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
         unitPriceShow: priceText(row.price_cents),
         uuid: row.author_uuid,
       },
+    };
+  });
+
+  // Not one of the operator API's endpoints: saved posts ask their prices here many at a time.
+  api.post('/info/prices', 'any', ({ form }) => {
+    const ids = [...new Set(requiredText(form, 'infoIds', pricesRule).split(','))];
+    if (ids.length > maxPricesAsked) throw new ApiError(Code.badInput, `一次最多查询${maxPricesAsked}个商品`);
+    const found = new Map(
+      currentPrices.all(JSON.stringify(ids)).map((row) => [row.info_id, row.price_cents]),
+    );
+    return {
+      prices: ids.flatMap((infoId) => {
+        const cents = found.get(infoId);
+        return cents === undefined ? [] : [{ infoId, unitPriceShow: priceText(cents) }];
+      }),
     };
   });
 
