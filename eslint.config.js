@@ -12,6 +12,7 @@ const platformPackages = [
   'expo-image-picker',
   'expo-image-manipulator',
   'expo-localization',
+  'expo-notifications',
 ].map((name) => ({ name, message: 'Reach platform services through src/platform.' }));
 
 const wireOnlyInData = {

@@ -28,14 +28,25 @@ function satisfies(version, range) {
   return base[0] > 0 ? v[0] === base[0] : base[1] > 0 ? v[0] === 0 && v[1] === base[1] : cmp === 0;
 }
 
+// SDK versions that the npm registry does not have: the newest release before each stands in. An entry
+// holds only for exactly that range and that pin, so an SDK update or a new pin is checked again.
+const standIns = {
+  'expo-notifications': { range: '~56.0.26', pinned: '56.0.25' },
+};
+
 const problems = [];
+const notes = [];
 const declared = { ...pkg.dependencies, ...pkg.devDependencies };
 let checked = 0;
 for (const [name, version] of Object.entries(declared)) {
   const range = bundled[name];
   if (range === undefined) continue;
   checked += 1;
-  if (!satisfies(version, range)) problems.push(`${name}@${version} is not what the SDK expects (${range})`);
+  const standIn = standIns[name];
+  if (standIn !== undefined && standIn.range === range && standIn.pinned === version)
+    notes.push(`${name}@${version} stands in for ${range}, which the registry does not have`);
+  else if (!satisfies(version, range))
+    problems.push(`${name}@${version} is not what the SDK expects (${range})`);
   const installed = JSON.parse(fs.readFileSync(require.resolve(`${name}/package.json`), 'utf8')).version;
   if (installed !== version)
     problems.push(`${name}: package.json pins ${version}, node_modules has ${installed}`);
@@ -51,6 +62,7 @@ for (const plugin of plugins) {
 }
 
 console.log(`native packages checked against the SDK: ${checked}; config plugins: ${plugins.length}`);
+for (const note of notes) console.log(`  ! ${note}`);
 for (const problem of problems) console.log(`  ✗ ${problem}`);
 if (problems.length > 0) process.exit(1);
 console.log('native checks passed');

@@ -17,6 +17,8 @@ export const Paths = {
   infoList: '/info/list',
   infoListHistoricLowerPrice: '/info/listHistoricLowerPrice',
   infoListInfoComment: '/info/listInfoComment',
+  /** The reference server's batch of current prices; other operators may lack it. */
+  infoPrices: '/info/prices',
   infoScore: '/info/score',
   infoScoreInfo: '/info/scoreInfo',
   infoShareInfo: '/info/shareInfo',

@@ -6,6 +6,7 @@ export { HomeBanner } from './home_banner';
 export { Info } from './info';
 export { InfoComment } from './info_comment';
 export { InfoCoupon } from './info_coupon';
+export { InfoPrice } from './info_price';
 export { InfoResult } from './info_result';
 export { SalesInfo } from './sales_info';
 export { ShareInfo } from './share_info';

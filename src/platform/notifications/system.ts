@@ -1,0 +1,4 @@
+import { nativeNotifications } from './native';
+import type { LocalNotifications } from './types';
+
+export const systemNotifications = (): LocalNotifications => nativeNotifications();
