@@ -48,6 +48,8 @@ const stubs: Record<RouteName, ComponentType<{ route: { params?: object } }>> = 
   Settings: stub('settings.page'),
   NameEditor: stub('nickname.page'),
   Feedback: stub('feedback.page'),
+  Favourites: stub('favourites.page'),
+  BrowsingHistory: stub('history.page'),
 };
 
 export interface RenderAppOptions {

@@ -53,6 +53,10 @@ const lazyPages = {
     TAVUColor.bgColor,
   ),
   Feedback: lazyPage(() => import('./mine/feedback_page').then((m) => m.FeedbackPage)),
+  Favourites: lazyPage(() => import('./favourites/favourites_page').then((m) => m.FavouritesPage)),
+  BrowsingHistory: lazyPage(() =>
+    import('./favourites/browsing_history_page').then((m) => m.BrowsingHistoryPage),
+  ),
 } satisfies { [N in Exclude<RouteName, 'Splash' | '/MainPage'>]: LazyPage<PageProps<N>> };
 
 const pages: Pages = {

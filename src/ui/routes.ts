@@ -20,6 +20,8 @@ export type RootStackParamList = {
   Settings: undefined;
   NameEditor: { nickName: string };
   Feedback: undefined;
+  Favourites: undefined;
+  BrowsingHistory: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -118,6 +120,8 @@ export const routes: { readonly [N in RouteName]: RouteSpec<N> } = {
     },
   },
   Feedback: { path: 'mine/feedback', title: '反馈', params: none },
+  Favourites: { path: 'mine/favourites', title: '我的收藏', params: none },
+  BrowsingHistory: { path: 'mine/history', title: '浏览记录', params: none },
 };
 
 export const routeNames = Object.keys(routes) as RouteName[];

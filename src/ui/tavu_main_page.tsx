@@ -8,6 +8,7 @@ import { NavigatorUtil } from '../utils/navigator_util';
 import { TAVUColor } from '../utils/tavu_color';
 import { armIdleStart, useFirstScreenDone } from './first_screen';
 import { InfoHomePage } from './home/info_home_page';
+import { usePriceWatch } from './favourites/use_price_watch';
 import { requestUserReload } from './mine/user_reload';
 import { lazyPage, type LazyPage } from './navigation/lazy_page';
 import { createTabNavigator } from './navigation/tab_navigator';
@@ -75,7 +76,9 @@ const MineTab = hiddenAtStart(
 
 /** The root after the splash page: three tab pages, created once and kept alive side by side. */
 export function TAVUMainPage() {
-  usePushNotices(useFirstScreenDone());
+  const firstScreenDone = useFirstScreenDone();
+  usePushNotices(firstScreenDone);
+  usePriceWatch(firstScreenDone);
   useEffect(armIdleStart, []);
   return (
     <Tab.Navigator

@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import type * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { OpenedListeners } from './listeners';
@@ -8,11 +8,22 @@ import type { LocalNotice, LocalNotifications } from './types';
 export const PRICE_DROP_CHANNEL = 'price-drop';
 const KIND = 'priceDrop';
 
-let setUp: Promise<void> | undefined;
+type Notifications = typeof ExpoNotifications;
+let loading: Promise<Notifications> | undefined;
+
+// The module is loaded on first use: the app reaches it only once a notice is shown, asked for or
+// listened to, and it then sets itself up on the device.
+function module(): Promise<Notifications> {
+  loading ??= import('expo-notifications');
+  return loading;
+}
+
+let setUp: Promise<Notifications> | undefined;
 
 // Once, before the first notice or the first question: Android 13 only asks once a channel exists.
-function setUpOnce(): Promise<void> {
+function setUpOnce(): Promise<Notifications> {
   setUp ??= (async () => {
+    const Notifications = await module();
     // A notice raised while the app is in front is shown as well, as the system's banner.
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
@@ -28,12 +39,16 @@ function setUpOnce(): Promise<void> {
         importance: Notifications.AndroidImportance.DEFAULT,
       });
     }
+    return Notifications;
   })();
   return setUp;
 }
 
 /** Our notice in a response, or undefined for anything else (another library's, a broken one). */
-export function noticeOfResponse(response: Notifications.NotificationResponse): LocalNotice | undefined {
+function noticeOfResponse(
+  Notifications: Notifications,
+  response: ExpoNotifications.NotificationResponse,
+): LocalNotice | undefined {
   if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return undefined;
   const { title, body, data } = response.notification.request.content;
   const infoId = data?.infoId;
@@ -44,26 +59,23 @@ export function noticeOfResponse(response: Notifications.NotificationResponse): 
 const opened = new OpenedListeners();
 let listening = false;
 
-function listen(): void {
-  if (listening) return;
-  listening = true;
+async function listen(): Promise<void> {
+  const Notifications = await module();
   Notifications.addNotificationResponseReceivedListener((response) => {
-    const notice = noticeOfResponse(response);
+    const notice = noticeOfResponse(Notifications, response);
     if (notice) opened.emit(notice);
   });
   // A tap on a notice that started the app came before anyone listened.
-  Notifications.getLastNotificationResponseAsync()
-    .then(async (response) => {
-      const notice = response ? noticeOfResponse(response) : undefined;
-      if (!notice) return;
-      await Notifications.clearLastNotificationResponseAsync();
-      opened.emit(notice);
-    })
-    .catch((error: unknown) => console.debug('last notification not read', error));
+  const last = await Notifications.getLastNotificationResponseAsync();
+  const notice = last ? noticeOfResponse(Notifications, last) : undefined;
+  if (!notice) return;
+  await Notifications.clearLastNotificationResponseAsync();
+  opened.emit(notice);
 }
 
 const native: LocalNotifications = {
   async ensurePermission() {
+    const Notifications = await module();
     const current = await Notifications.getPermissionsAsync();
     if (current.granted) return true;
     if (!current.canAskAgain) return false;
@@ -74,7 +86,7 @@ const native: LocalNotifications = {
     return answer.granted;
   },
   async show({ title, body, infoId }) {
-    await setUpOnce();
+    const Notifications = await setUpOnce();
     await Notifications.scheduleNotificationAsync({
       content: { title, body, data: { kind: KIND, infoId } },
       trigger: Platform.OS === 'android' ? { channelId: PRICE_DROP_CHANNEL } : null,
@@ -82,7 +94,10 @@ const native: LocalNotifications = {
   },
   onOpened(listener) {
     const stop = opened.add(listener);
-    listen();
+    if (!listening) {
+      listening = true;
+      listen().catch((error: unknown) => console.debug('notification taps not heard', error));
+    }
     return stop;
   },
 };

@@ -13,12 +13,15 @@ import { StarRatingDisplay } from 'react-native-star-rating-widget';
 import { BlocProvider } from '../../blocs/bloc_provider';
 import { InfoDetailBloc } from '../../blocs/info_detail_bloc';
 import type { HistoryPrice, InfoComment, InfoCoupon, SalesInfo } from '../../data/protocol';
+import { favourites } from '../../data/local';
 import { InfoDetailApi } from '../../data/repository/info_detail_api';
 import { wechat, type WechatScene } from '../../platform/wechat';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
 import { TAVUTextStyle } from '../../utils/tavu_text_style';
+import { keptPostOf, noteOpenedPost } from '../favourites/opened_post';
+import { useFavourites, useOwner } from '../favourites/use_kept';
 import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
 import type { PageProps } from '../navigation/page_props';
@@ -74,7 +77,12 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
   // rendered: not from an effect once the whole navigation has been committed.
   const [load] = useState(() => startedInfoDetailLoad(infoId));
   // A failed load keeps what the page shows (or the loading state): nothing is said to the user.
-  const detail = useLoad(load, { label: 'info detail' });
+  const detail = useLoad(load, {
+    label: 'info detail',
+    onLoaded: (loaded) => {
+      if (loaded.salesInfo) noteOpenedPost(infoId, loaded.salesInfo);
+    },
+  });
   const values = detail.value;
   const salesInfo = values?.salesInfo;
   const [opacity, setOpacity] = useState(0);
@@ -133,6 +141,20 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
     { label: 'share' },
   );
 
+  const owner = useOwner();
+  const saved = useFavourites(owner).some((entry) => entry.infoId === infoId);
+  // A second tap takes the post out again.
+  const save = useAction(
+    async () => {
+      const store = favourites();
+      if (store.find(owner, infoId)) await store.remove(owner, infoId);
+      else if (salesInfo) await store.save(owner, keptPostOf(infoId, salesInfo), Date.now());
+    },
+    { label: 'favourite' },
+  );
+  const { run: runSave } = save;
+  const onSave = useCallback(() => void runSave(), [runSave]);
+
   const _showShareModalBottomSheet = useCallback(() => setSharing(true), []);
   const closeShareSheet = useCallback(() => setSharing(false), []);
   const { run: runShare } = share;
@@ -169,6 +191,9 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
         commentTitle={values.commentTitle}
         onComment={_enterInfoCommentList}
         onShare={_showShareModalBottomSheet}
+        saved={saved}
+        onSave={onSave}
+        saveBusy={save.pending}
       />
       {buildNavigationBar(opacity, back)}
       {values.hasScore === true ? null : (

@@ -7,6 +7,7 @@ import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
 import { TAVUTextStyle } from '../../utils/tavu_text_style';
 import { AppText } from '../widgets/app_text';
+import { busyLook } from '../widgets/busy';
 import { AppIcon, type IconRole } from '../widgets/icons';
 
 const ROW_HEIGHT = 50;
@@ -23,6 +24,12 @@ export interface InfoDetailToolBarProps {
   /** Without it the comment entry ignores taps. */
   onComment?: () => void;
   onShare: () => void;
+  /** The post is among the saved ones: the entry reads "已收藏". */
+  saved?: boolean;
+  /** Saves the post, or takes it out of the saved ones; without it the entry ignores taps. */
+  onSave?: () => void;
+  /** A save is under way. */
+  saveBusy?: boolean;
 }
 
 function openBuyLink(url: string | undefined): void {
@@ -35,22 +42,30 @@ function Entry({
   label,
   onPress,
   testID,
+  color = TAVUColor.hintTextColor,
+  selected,
+  busy = false,
 }: {
   icon: IconRole;
   label: string;
   onPress: (() => void) | undefined;
   testID: string;
+  color?: string;
+  selected?: boolean;
+  busy?: boolean;
 }) {
+  const disabled = onPress === undefined || busy;
   return (
     <Pressable
-      style={styles.entry}
+      style={[styles.entry, busy && busyLook]}
       onPress={onPress}
-      disabled={onPress === undefined}
+      disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled, busy, ...(selected !== undefined && { selected }) }}
       testID={testID}
     >
-      <AppIcon role={icon} size={24} color={TAVUColor.hintTextColor} />
+      <AppIcon role={icon} size={24} color={color} />
       <View style={styles.iconGap} />
       <AppText style={styles.label} testID={`${testID}.label`}>
         {label}
@@ -59,12 +74,15 @@ function Entry({
   );
 }
 
-/** The detail page's bottom bar: comments, share, and the mall's buy link. Stateless. */
+/** The detail page's bottom bar: comments, share, saving the post, and the mall's buy link. Stateless. */
 export const InfoDetailToolBar = memo(function InfoDetailToolBar({
   salesInfo,
   commentTitle,
   onComment,
   onShare,
+  saved = false,
+  onSave,
+  saveBusy = false,
 }: InfoDetailToolBarProps) {
   const inset = Screen.bottomSafeHeight;
   return (
@@ -74,6 +92,16 @@ export const InfoDetailToolBar = memo(function InfoDetailToolBar({
         <Entry icon="comment" label={commentTitle} onPress={onComment} testID="detail.toolbar.comment" />
         <View style={styles.entryGap} />
         <Entry icon="share" label="分享" onPress={onShare} testID="detail.toolbar.share" />
+        <View style={styles.entryGap} />
+        <Entry
+          icon={saved ? 'favouriteOn' : 'favourite'}
+          label={saved ? '已收藏' : '收藏'}
+          color={saved ? TAVUColor.primaryColor : TAVUColor.hintTextColor}
+          selected={saved}
+          busy={saveBusy}
+          onPress={onSave}
+          testID="detail.toolbar.favourite"
+        />
         <View style={styles.flex} />
         <Pressable
           style={styles.buy}

@@ -29,6 +29,8 @@ interface CellSpec {
   color: string;
   /** The account page to open; absent for the invitation, which opens a web page. */
   route?: PageRoute;
+  /** What the device keeps (saved posts, history) opens signed out too: the signed-out lists. */
+  signedOut?: boolean;
 }
 
 const cells: readonly CellSpec[] = [
@@ -45,6 +47,22 @@ const cells: readonly CellSpec[] = [
     icon: 'exchangeHistory',
     color: argb(0xff1296db),
     route: { name: 'ExchangeHistory' },
+  },
+  {
+    key: 'favourites',
+    title: '我的收藏',
+    icon: 'favourite',
+    color: argb(0xfff5a623),
+    route: { name: 'Favourites' },
+    signedOut: true,
+  },
+  {
+    key: 'history',
+    title: '浏览记录',
+    icon: 'history',
+    color: argb(0xff17a589),
+    route: { name: 'BrowsingHistory' },
+    signedOut: true,
   },
   { key: 'invite', title: '邀请赚金币', icon: 'invite', color: TAVUColor.primaryColor },
   {
@@ -85,13 +103,14 @@ function NewMinePageView() {
   // Once per page life. A reply without data takes an earlier list away; a failure keeps it.
   const banners = useLoad(() => new MineApi().getPersonalBanners(), { label: 'personal banners' });
 
-  // Every entry needs a signed-in user; without one it opens the login page. Whatever the opened page
-  // hands back, and whoever is signed in by then, the day's sign state is asked for again.
+  // The account's entries need a signed-in user; without one they open the login page. Whatever the
+  // opened page hands back, and whoever is signed in by then, the day's sign state is asked for again.
   const pushPage = useCallback(
-    (route: PageRoute, pageName: string) => {
-      const opened = UserManager.instance.user
-        ? NavigatorUtil.pushPage(navigation, route, { pageName })
-        : NavigatorUtil.pushToLogin(navigation);
+    (route: PageRoute, pageName: string, signedOut = false) => {
+      const opened =
+        UserManager.instance.user || signedOut
+          ? NavigatorUtil.pushPage(navigation, route, { pageName })
+          : NavigatorUtil.pushToLogin(navigation);
       void opened.then(() => loadSignStatus());
     },
     [navigation, loadSignStatus],
@@ -99,7 +118,7 @@ function NewMinePageView() {
 
   const onCell = (cell: CellSpec) => {
     if (cell.route) {
-      pushPage(cell.route, cell.title);
+      pushPage(cell.route, cell.title, cell.signedOut);
       return;
     }
     const current = UserManager.instance.user;

@@ -13,6 +13,10 @@ const person = {
   bust: 'M4.75 20.5c.5-3.9 3.5-6.5 7.25-6.5s6.75 2.6 7.25 6.5z',
 };
 
+/** A five-pointed star: saved posts, drawn as lines until saved, then solid. */
+const star =
+  'M12 3.3 14.29 9.44 20.84 9.73 15.71 13.81 17.47 20.12 12 16.5 6.53 20.12 8.29 13.81 3.16 9.73 9.71 9.44z';
+
 export const iconMarks = {
   home: { stroke: 'M3.5 10.5 12 3.75l8.5 6.75M5.75 9v11.25h12.5V9M10 20.25V15h4v5.25' },
   priceDown: { stroke: 'M3.5 5.5 9 11l3.5-3 7 7M19.5 10.5V15h-4.5M3.5 20.25h17' },
@@ -70,6 +74,10 @@ export const iconMarks = {
     stroke:
       'M5.5 4.5h13a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2v-11a2 2 0 0 1 2-2zM3.5 16.5 8 12l5.5 5.5M12 16l3-3 5 5M17.25 9a1.75 1.75 0 1 1-3.5 0 1.75 1.75 0 0 1 3.5 0z',
   },
+  star: { stroke: star },
+  // Filled, with the outline's round corners.
+  starFilled: { stroke: star, fill: star },
+  clock: { stroke: 'M21 12a9 9 0 1 1-18 0 9 9 0 0 1 18 0zM12 7v5.25l3.5 2.25' },
 } as const satisfies Record<string, IconMark>;
 
 export type IconMarkName = keyof typeof iconMarks;
@@ -99,6 +107,9 @@ export const iconRoles = {
   emptyHistory: { codePoint: 0xe607, mark: 'gift' },
   imageError: { codePoint: null, mark: 'picture' },
   rightArrow: { codePoint: null, mark: 'forward' },
+  favourite: { codePoint: null, mark: 'star' },
+  favouriteOn: { codePoint: null, mark: 'starFilled' },
+  history: { codePoint: null, mark: 'clock' },
 } as const satisfies Record<string, { codePoint: number | null; mark: IconMarkName }>;
 
 export type IconRole = keyof typeof iconRoles;

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each test loads the layer anew */
+import * as ExpoNotifications from 'expo-notifications';
 import type { NotificationResponse } from 'expo-notifications';
 
 import type { LocalNotice } from '../types';
@@ -41,28 +42,24 @@ function response(
   } as unknown as NotificationResponse;
 }
 
-// Each test loads the layer anew: its state (set up once, listening once) is per app run.
+const expo = jest.mocked(ExpoNotifications);
+
+// Each test loads the layer anew: its state (set up once, listening once) is per app run. The
+// module it loads when first used is the one mock of the file.
 function load(os: 'ios' | 'android' = 'ios') {
-  let loaded!: {
-    native: typeof import('../native');
-    browser: typeof import('../browser');
-    expo: jest.Mocked<typeof import('expo-notifications')>;
-  };
+  let loaded!: { native: typeof import('../native'); browser: typeof import('../browser') };
   jest.isolateModules(() => {
     jest.doMock('react-native', () => ({ Platform: { OS: os } }));
-    loaded = {
-      native: require('../native'),
-      browser: require('../browser'),
-      expo: require('expo-notifications'),
-    };
+    loaded = { native: require('../native'), browser: require('../browser') };
   });
-  return loaded;
+  return { ...loaded, expo };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   jest.useRealTimers();
+  jest.clearAllMocks();
   mock.permissions = { granted: false, canAskAgain: true };
   mock.answer = { granted: true };
   mock.last = null;

@@ -69,4 +69,23 @@ describe('InfoDetailToolBar', () => {
     fireEvent.press(screen.getByTestId('detail.toolbar.buy'));
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['not saved', { saved: false }, '收藏', false, true],
+    ['saved', { saved: true }, '已收藏', true, true],
+    ['while a save is under way', { saved: false, saveBusy: true }, '收藏', false, false],
+  ])('the save entry, %s, reads "%s"', (_name, props, label, selected, enabled) => {
+    const onSave = jest.fn();
+    bar({ ...props, onSave });
+    const entry = screen.getByTestId('detail.toolbar.favourite');
+    expect(screen.getByTestId('detail.toolbar.favourite.label')).toHaveTextContent(label, { exact: true });
+    expect(entry.props.accessibilityState).toMatchObject({ selected, busy: !enabled });
+    fireEvent.press(entry);
+    expect(onSave).toHaveBeenCalledTimes(enabled ? 1 : 0);
+  });
+
+  it('without onSave the save entry ignores taps', () => {
+    bar();
+    expect(screen.getByTestId('detail.toolbar.favourite')).toBeDisabled();
+  });
 });
