@@ -38,6 +38,7 @@ export const VisitCell = memo(function VisitCell({
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
       onPress={() => onOpen(visit)}
       accessibilityRole="button"
+      accessibilityLabel={[visit.title, visit.price].filter(Boolean).join('，')}
       testID={testID}
     >
       <CachedImage uri={visit.imgUrl ?? ''} style={styles.picture} testID={`${testID}.picture`} />
@@ -89,6 +90,7 @@ export function BrowsingHistoryPage({ navigation }: PageProps<'BrowsingHistory'>
             style={[styles.barButton, clearing && busyLook]}
             hitSlop={8}
             accessibilityRole="button"
+            accessibilityLabel="清空浏览记录"
             {...busyButton(clearing)}
             testID="history.clear"
           >

@@ -47,6 +47,7 @@ export const FavouriteCell = memo(function FavouriteCell({
         onPress={() => onOpen(favourite)}
         onLongPress={() => onRemove(favourite)}
         accessibilityRole="button"
+        accessibilityLabel={[favourite.title, favourite.priceNow, drop].filter(Boolean).join('，')}
         accessibilityHint="长按取消收藏"
         accessibilityActions={[{ name: 'remove', label: '取消收藏' }]}
         onAccessibilityAction={(event) => {

@@ -285,6 +285,8 @@ describe('the address of every page', () => {
     Settings: ['/mine/settings'],
     NameEditor: ['/mine/nickname?nickName=%E9%98%BF%E7%A6%8F', { nickName: '阿福' }],
     Feedback: ['/mine/feedback'],
+    Favourites: ['/mine/favourites'],
+    BrowsingHistory: ['/mine/history'],
   };
 
   it.each(Object.entries(addresses))(
