@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { Stack, infoIds, root, until } from './harness';
+import { Stack, frontOrigin, infoIds, root, until } from './harness';
 
 const outDir = path.join(root, 'test-output', 'screens');
 const docsDir = path.join(root, 'docs', 'screens');
@@ -90,6 +90,62 @@ test('screens of the account: login, mine, gifts', async () => {
       await page.getByText('金币商城').click();
       await page.getByTestId('gifts.grid').waitFor();
       await shoot(page, 'gifts');
+    },
+    { session },
+  );
+});
+
+test('screens of what is kept: saved posts with a price drop, the history by day', async () => {
+  const session = await stack.signIn();
+  const feed = await stack.api('/info/list', { lastIndex: '0' });
+  const posts = (feed.data as { infoList: { infoId: string; unitPriceShow: string }[] }).infoList.slice(0, 4);
+  const [cheaper, ...others] = posts;
+  await stack.withApp(
+    async ({ page }) => {
+      const open = async (infoId: string) => {
+        await page.goto(`${frontOrigin}/info/${infoId}`);
+        await page.getByTestId('detail.title').waitFor();
+      };
+      for (const post of [...others.slice(0, 2), cheaper!]) {
+        await open(post.infoId);
+        await page.getByTestId('detail.toolbar.favourite').click();
+        await page.getByText('已收藏').waitFor();
+      }
+      const cents = Math.round(Number(cheaper!.unitPriceShow.replace(/[^\d.]/g, '')) * 100);
+      await stack.dev('/__dev/price', { infoId: cheaper!.infoId, priceCents: cents - 3000 });
+      // Opened again, the post tells the saved posts its price now.
+      await open(cheaper!.infoId);
+      await open(others[2]!.infoId);
+      // One visit a day earlier, so that the history shows two days.
+      await page.evaluate(() => {
+        const kept = JSON.parse(localStorage.getItem('tavu_browsing_history') ?? '{}') as Record<
+          string,
+          { visitedAt: number }[]
+        >;
+        for (const visits of Object.values(kept)) {
+          const last = visits.at(-1);
+          if (last) last.visitedAt -= 24 * 60 * 60 * 1000;
+        }
+        localStorage.setItem('tavu_browsing_history', JSON.stringify(kept));
+      });
+      await page.goto(`${frontOrigin}/`);
+      await page.getByTestId('main.tab.mine').click();
+      await page.getByTestId('mine.cell.favourites').click();
+      await page.getByTestId(`favourites.item.${cheaper!.infoId}.drop`).waitFor();
+      await page.getByTestId(`favourites.item.${cheaper!.infoId}.alert`).click();
+      await until(
+        async () =>
+          (await page
+            .getByTestId(`favourites.item.${cheaper!.infoId}.alert`)
+            .getByRole('switch')
+            .isChecked()) && true,
+        'the alert switched on',
+      );
+      await shoot(page, 'favourites');
+      await page.goBack();
+      await page.getByTestId('mine.cell.history').click();
+      await page.getByTestId('history.list').waitFor();
+      await shoot(page, 'history');
     },
     { session },
   );

@@ -1,5 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, View, type ListRenderItemInfo } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, View, type ListRenderItemInfo } from 'react-native';
 
 import { SHOWN_PRICE_MAX_AGE_MS, refreshShownPrices } from '../../common/price_watch';
 import { favourites, type Favourite, type Owner } from '../../data/local';
@@ -20,6 +20,10 @@ import { EmptyList } from './empty_list';
 import { useFavourites, useOwner } from './use_kept';
 
 const PICTURE = 90;
+
+// The browser's switch draws its thumb in a colour of its own while on, unless told this prop that
+// React Native's types do not list.
+const switchOnThumb = Platform.OS === 'web' ? ({ activeThumbColor: TAVUColor.whiteColor } as object) : {};
 
 interface FavouriteCellProps {
   favourite: Favourite;
@@ -85,6 +89,8 @@ export const FavouriteCell = memo(function FavouriteCell({
           value={favourite.alert}
           onValueChange={(on) => onAlert(favourite, on)}
           trackColor={{ true: TAVUColor.primaryColor, false: TAVUColor.sepLineColor }}
+          thumbColor={TAVUColor.whiteColor}
+          {...switchOnThumb}
           accessibilityLabel="降价提醒"
           testID={`${testID}.alert`}
         />
