@@ -2,6 +2,7 @@ import { favourites, userOwner, type KeptPost } from '../../data/local';
 import { PriceApi, resetPriceApiForTests } from '../../data/repository/price_api';
 import { fakeSalesInfoJson } from '../../test/fixtures';
 import { TestHttpServer, envelope, type RecordedRequest, type Reply } from '../../test/http_server';
+import { askedIds, pricesRoute } from '../../test/prices';
 import { freshWire } from '../../test/wire';
 import {
   CHECK_INTERVAL_MS,
@@ -23,20 +24,11 @@ const json = (code: number, data?: unknown, info?: string): Reply => ({
   body: JSON.stringify(envelope(code, data, info)),
 });
 const sent = (path: string) => server.requests.filter((r) => r.path === path);
-const askedIds = (request: RecordedRequest | undefined) =>
-  new URLSearchParams(request?.body ?? '').get('infoIds')?.split(',') ?? [];
 
 /** The server's prices: post id → price text; a post left out is gone. */
 let prices: Map<string, string>;
 
-const batch = () => (request: RecordedRequest) => {
-  const ids = askedIds(request);
-  return json(200, {
-    prices: ids
-      .filter((id) => prices.has(id))
-      .map((infoId) => ({ infoId, unitPriceShow: prices.get(infoId) })),
-  });
-};
+const batch = () => pricesRoute(prices);
 const detail = () => (request: RecordedRequest) => {
   const infoId = new URLSearchParams(request.body).get('infoId') ?? '';
   const price = prices.get(infoId);

@@ -7,7 +7,8 @@ import { resetPriceApiForTests } from '../../../data/repository/price_api';
 import { setNotificationsForTests } from '../../../platform/notifications';
 import { FakeNotifications } from '../../../platform/notifications/fake';
 import { fakeSalesInfoJson, fakeUser } from '../../../test/fixtures';
-import { TestHttpServer, envelope, type RecordedRequest, type Reply } from '../../../test/http_server';
+import { TestHttpServer, envelope, type Reply } from '../../../test/http_server';
+import { pricesRoute } from '../../../test/prices';
 import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
 import { TAVUColor } from '../../../utils/tavu_color';
@@ -65,14 +66,7 @@ beforeEach(async () => {
   resetPriceApiForTests();
   server.requests.length = 0;
   prices = new Map();
-  server.on('/info/prices', (request: RecordedRequest) => {
-    const ids = new URLSearchParams(request.body).get('infoIds')?.split(',') ?? [];
-    return ok({
-      prices: ids
-        .filter((id) => prices.has(id))
-        .map((infoId) => ({ infoId, unitPriceShow: prices.get(infoId) })),
-    });
-  });
+  server.on('/info/prices', pricesRoute(prices));
   answerDetail();
   fakeNotices = new FakeNotifications();
   setNotificationsForTests(fakeNotices);

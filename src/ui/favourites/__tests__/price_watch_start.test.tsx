@@ -7,7 +7,8 @@ import { resetPriceApiForTests } from '../../../data/repository/price_api';
 import { setNotificationsForTests } from '../../../platform/notifications';
 import { FakeNotifications } from '../../../platform/notifications/fake';
 import { fakeUser } from '../../../test/fixtures';
-import { TestHttpServer, envelope, type RecordedRequest } from '../../../test/http_server';
+import { TestHttpServer, envelope } from '../../../test/http_server';
+import { pricesRoute } from '../../../test/prices';
 import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
 import { priceDropNotice, runPriceCheck, startPriceWatch } from '../price_watch_start';
@@ -55,13 +56,7 @@ beforeEach(async () => {
   resetPriceApiForTests();
   server.requests.length = 0;
   prices = new Map();
-  server.on('/info/prices', (request: RecordedRequest) => {
-    const ids = new URLSearchParams(request.body).get('infoIds')?.split(',') ?? [];
-    const list = ids
-      .filter((id) => prices.has(id))
-      .map((infoId) => ({ infoId, unitPriceShow: prices.get(infoId) }));
-    return { body: JSON.stringify(envelope(200, { prices: list })) };
-  });
+  server.on('/info/prices', pricesRoute(prices));
   fakeNotices = new FakeNotifications();
   setNotificationsForTests(fakeNotices);
 });
