@@ -1,9 +1,8 @@
 import { favourites, userOwner, type KeptPost } from '../../data/local';
-import { PriceApi, resetPriceApiForTests } from '../../data/repository/price_api';
+import { PriceApi } from '../../data/repository/price_api';
 import { fakeSalesInfoJson } from '../../test/fixtures';
-import { TestHttpServer, envelope, type RecordedRequest, type Reply } from '../../test/http_server';
-import { askedIds, pricesRoute } from '../../test/prices';
-import { freshWire } from '../../test/wire';
+import { envelope, type RecordedRequest, type Reply } from '../../test/http_server';
+import { askedIds, pricesRoute, pricesWorld } from '../../test/prices';
 import {
   CHECK_INTERVAL_MS,
   POSTS_PER_CHECK,
@@ -14,8 +13,7 @@ import {
 
 jest.useRealTimers();
 
-const server = new TestHttpServer();
-let baseUrl = '';
+const { server, prices } = pricesWorld();
 const owner = userOwner('u-1');
 const HOUR = 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 11, 1, 2, 0);
@@ -24,9 +22,6 @@ const json = (code: number, data?: unknown, info?: string): Reply => ({
   body: JSON.stringify(envelope(code, data, info)),
 });
 const sent = (path: string) => server.requests.filter((r) => r.path === path);
-
-/** The server's prices: post id → price text; a post left out is gone. */
-let prices: Map<string, string>;
 
 const batch = () => pricesRoute(prices);
 const detail = () => (request: RecordedRequest) => {
@@ -54,17 +49,7 @@ async function watch(n: number, { alert = true } = {}) {
   }
 }
 
-beforeAll(async () => {
-  baseUrl = await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await freshWire(baseUrl);
-  resetPriceApiForTests();
-  server.requests.length = 0;
-  prices = new Map();
-  server.on('/info/prices', batch()).on('/info/getInfoDetail', detail());
-});
+beforeEach(() => server.on('/info/getInfoDetail', detail()));
 
 describe('a check of the watched posts', () => {
   it('reports the posts now cheaper than last known, and keeps every price it learnt', async () => {

@@ -3,14 +3,10 @@ import { Modal } from 'react-native';
 
 import { UserManager } from '../../../common/user_manager';
 import { SIGNED_OUT, browsingHistory, favourites, userOwner, type KeptPost } from '../../../data/local';
-import { resetPriceApiForTests } from '../../../data/repository/price_api';
-import { setNotificationsForTests } from '../../../platform/notifications';
-import { FakeNotifications } from '../../../platform/notifications/fake';
 import { fakeSalesInfoJson, fakeUser } from '../../../test/fixtures';
-import { TestHttpServer, envelope, type Reply } from '../../../test/http_server';
-import { pricesRoute } from '../../../test/prices';
+import { envelope, type Reply } from '../../../test/http_server';
+import { pricesWorld } from '../../../test/prices';
 import { renderApp, settle } from '../../../test/render_app';
-import { freshWire } from '../../../test/wire';
 import { TAVUColor } from '../../../utils/tavu_color';
 import { InfoDetailPage } from '../../Info/info_detail_page';
 import { NewMinePage } from '../../mine/new_mine_page';
@@ -20,9 +16,8 @@ import { dayTitle, groupByDay } from '../history_days';
 
 jest.useRealTimers();
 
-const server = new TestHttpServer();
-let baseUrl = '';
-let fakeNotices: FakeNotifications;
+const world = pricesWorld();
+const { server, prices } = world;
 
 const ok = (data?: unknown): Reply => ({ body: JSON.stringify(envelope(200, data)) });
 const sent = (path: string) => server.requests.filter((r) => r.path === path);
@@ -36,9 +31,6 @@ const post = (n: number, price = '¥100.00'): KeptPost => ({
   mallName: 'Example Mall',
   price,
 });
-
-/** The server's current prices by post id. */
-let prices: Map<string, string>;
 
 function answerDetail(salesInfo = {}) {
   const empty = ok({});
@@ -56,22 +48,7 @@ async function signIn() {
   await UserManager.instance.saveToken('t-1');
 }
 
-beforeAll(async () => {
-  baseUrl = await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await freshWire(baseUrl);
-  UserManager.resetForTests();
-  resetPriceApiForTests();
-  server.requests.length = 0;
-  prices = new Map();
-  server.on('/info/prices', pricesRoute(prices));
-  answerDetail();
-  fakeNotices = new FakeNotifications();
-  setNotificationsForTests(fakeNotices);
-});
-afterEach(() => setNotificationsForTests(undefined));
+beforeEach(() => answerDetail());
 
 describe('the detail page', () => {
   const openDetail = async () => {
@@ -234,16 +211,16 @@ describe('the saved posts', () => {
     renderApp('Favourites', FavouritesPage);
     const alertOf = (n: number) => screen.getByTestId(`favourites.item.${post(n).infoId}.alert`);
     await settle(() => expect(sent('/info/prices')).toHaveLength(1));
-    expect(fakeNotices.asked).toBe(0);
+    expect(world.notices.asked).toBe(0);
 
-    fakeNotices.grant = false;
+    world.notices.grant = false;
     fireEvent(alertOf(1), 'valueChange', true);
     await settle(() => screen.getByText('请在系统设置中允许通知'));
-    expect(fakeNotices.asked).toBe(1);
+    expect(world.notices.asked).toBe(1);
     expect(favourites().find(SIGNED_OUT, post(1).infoId)?.alert).toBe(false);
     expect(alertOf(1).props.value).toBe(false);
 
-    fakeNotices.grant = true;
+    world.notices.grant = true;
     fireEvent(alertOf(1), 'valueChange', true);
     await settle(() => expect(alertOf(1).props.value).toBe(true));
     expect(favourites().find(SIGNED_OUT, post(1).infoId)?.alert).toBe(true);
@@ -251,7 +228,7 @@ describe('the saved posts', () => {
     // Switching off asks nothing.
     fireEvent(alertOf(1), 'valueChange', false);
     await settle(() => expect(alertOf(1).props.value).toBe(false));
-    expect(fakeNotices.asked).toBe(2);
+    expect(world.notices.asked).toBe(2);
   });
 
   it('follows sign-in: each user sees their own saved posts', async () => {

@@ -3,22 +3,16 @@ import { View } from 'react-native';
 
 import { UserManager } from '../../../common/user_manager';
 import { SIGNED_OUT, favourites, userOwner } from '../../../data/local';
-import { resetPriceApiForTests } from '../../../data/repository/price_api';
-import { setNotificationsForTests } from '../../../platform/notifications';
-import { FakeNotifications } from '../../../platform/notifications/fake';
 import { fakeUser } from '../../../test/fixtures';
-import { TestHttpServer, envelope } from '../../../test/http_server';
-import { pricesRoute } from '../../../test/prices';
+import { envelope } from '../../../test/http_server';
+import { pricesWorld } from '../../../test/prices';
 import { renderApp, settle } from '../../../test/render_app';
-import { freshWire } from '../../../test/wire';
 import { priceDropNotice, runPriceCheck, startPriceWatch } from '../price_watch_start';
 
 jest.useRealTimers();
 
-const server = new TestHttpServer();
-let baseUrl = '';
-let fakeNotices: FakeNotifications;
-let prices: Map<string, string>;
+const world = pricesWorld();
+const { server, prices } = world;
 
 const Main = () => <View testID="main.stand-in" />;
 
@@ -46,30 +40,14 @@ async function watched(owner: string, infoId: string, price: string) {
   await favourites().setAlert(owner, infoId, true);
 }
 
-beforeAll(async () => {
-  baseUrl = await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await freshWire(baseUrl);
-  UserManager.resetForTests();
-  resetPriceApiForTests();
-  server.requests.length = 0;
-  prices = new Map();
-  server.on('/info/prices', pricesRoute(prices));
-  fakeNotices = new FakeNotifications();
-  setNotificationsForTests(fakeNotices);
-});
-afterEach(() => setNotificationsForTests(undefined));
-
 it('checks at start and each time the app comes to the front, and tells of each drop', async () => {
   renderApp('/MainPage', Main);
   await watched(SIGNED_OUT, '100001', '¥100.00');
   prices.set('100001', '¥80.00');
   const front = new Front();
   const stop = startPriceWatch(front.subscribe);
-  await settle(() => expect(fakeNotices.shown).toHaveLength(1));
-  expect(fakeNotices.shown[0]).toStrictEqual({
+  await settle(() => expect(world.notices.shown).toHaveLength(1));
+  expect(world.notices.shown[0]).toStrictEqual({
     title: '降价提醒',
     body: 'Post 100001 降价¥20，现价¥80.00',
     infoId: '100001',
@@ -83,7 +61,7 @@ it('checks at start and each time the app comes to the front, and tells of each 
   await watched(SIGNED_OUT, '100002', '¥10.00');
   prices.set('100002', '¥9.00');
   front.come();
-  await settle(() => expect(fakeNotices.shown.map((n) => n.infoId)).toStrictEqual(['100001', '100002']));
+  await settle(() => expect(world.notices.shown.map((n) => n.infoId)).toStrictEqual(['100001', '100002']));
   stop();
   expect(front.listening).toBe(false);
 });
@@ -91,7 +69,7 @@ it('checks at start and each time the app comes to the front, and tells of each 
 it('opening a notice opens its post', async () => {
   renderApp('/MainPage', Main);
   const stop = startPriceWatch(new Front().subscribe);
-  await act(async () => fakeNotices.open({ title: '降价提醒', body: '…', infoId: '100007' }));
+  await act(async () => world.notices.open({ title: '降价提醒', body: '…', infoId: '100007' }));
   const params = await settle(() => screen.getByTestId('detail.page.params'));
   expect(params).toHaveTextContent(JSON.stringify({ infoId: '100007' }));
   stop();
@@ -105,7 +83,7 @@ it('checks the posts of whoever is signed in, and one check at a time', async ()
   prices.set('100002', '¥2.00');
   await Promise.all([runPriceCheck(), runPriceCheck()]);
   expect(server.requests.map((r) => r.body)).toStrictEqual(['infoIds=100002']);
-  expect(fakeNotices.shown.map((n) => n.infoId)).toStrictEqual(['100002']);
+  expect(world.notices.shown.map((n) => n.infoId)).toStrictEqual(['100002']);
 });
 
 it('a failed check shows nothing and is tried at the next chance', async () => {
@@ -113,12 +91,12 @@ it('a failed check shows nothing and is tried at the next chance', async () => {
   prices.set('100001', '¥1.00');
   server.on('/info/prices', { drop: true });
   await runPriceCheck();
-  expect(fakeNotices.shown).toStrictEqual([]);
+  expect(world.notices.shown).toStrictEqual([]);
   server.on('/info/prices', {
     body: JSON.stringify(envelope(200, { prices: [{ infoId: '100001', unitPriceShow: '¥1.00' }] })),
   });
   await runPriceCheck();
-  expect(fakeNotices.shown.map((n) => n.infoId)).toStrictEqual(['100001']);
+  expect(world.notices.shown.map((n) => n.infoId)).toStrictEqual(['100001']);
 });
 
 it('words a drop as its amount without trailing zeros, then the price now', () => {
