@@ -340,6 +340,7 @@ describe('sessions', () => {
     ['/file/getUploadAuthInfo', {}],
     ['/info/addComment', { infoId: '100001', comment: 'x', replyCommentId: '0' }],
     ['/info/score', { infoId: '100001', score: '4.0' }],
+    ['/user/cancelAccount', { validateCode: '123456' }],
     ['/user/changLoginPsd', { validateCode: '1', password: 'abcdef1' }],
     ['/user/changeAccountPsd', { validateCode: '1', password: '123456' }],
     ['/user/feedback', { content: 'x' }],

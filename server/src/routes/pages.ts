@@ -321,17 +321,15 @@ export function registerPictures(app: FastifyInstance, services: Services): void
   });
   app.get('/img/avatar/:file', async (request, reply) => {
     const name = svgName((request.params as { file: string }).file);
-    return send(reply, `a:${name ?? ''}`, () => {
-      const row = name === undefined ? undefined : user.get(name);
-      return row === undefined
+    // Looked up before the cache: a picture drawn from a nickname since changed, or of an account
+    // since deleted, must not be served again from it.
+    const row = name === undefined ? undefined : user.get(name);
+    const initial = row === undefined ? undefined : ([...row.nick_name][0] ?? '?');
+    return send(reply, `a:${name ?? ''}:${initial ?? ''}`, () =>
+      initial === undefined
         ? undefined
-        : svgPicture({
-            title: [...row.nick_name][0] ?? '?',
-            width: 200,
-            height: 200,
-            hue: hueOf(name ?? ''),
-          });
-    });
+        : svgPicture({ title: initial, width: 200, height: 200, hue: hueOf(name ?? '') }),
+    );
   });
   app.get('/img/placeholder.svg', async (_request, reply) =>
     send(reply, 'placeholder', () => svgPicture({ title: '暂无图片', width: 400, height: 400, hue: 0 })),

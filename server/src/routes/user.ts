@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { accountDeletion } from '../account-deletion';
 import type { ApiRouter, SignedInCtx } from '../api';
 import { ApiError, Code, badInput } from '../envelope';
 import { mobileRule, optionalInt, optionalText, requiredText } from '../forms';
@@ -98,6 +99,7 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
   const objectExists = db.prepare<[string], 1>('SELECT 1 FROM objects WHERE key = ?').pluck();
   const avatars = avatarFolders(db);
   const insertFeedback = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
+  const deleteAccount = accountDeletion(db);
 
   const hash = (client: string, password: string): Promise<string> =>
     services.hashing.run(client, () => hashPassword(password));
@@ -260,6 +262,14 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
   api.post('/user/feedback', 'required', ({ form, user }) => {
     const content = requiredText(form, 'content', { label: '反馈内容', max: 500, multiline: true });
     insertFeedback.run(user.id, content, services.clock());
+    return {};
+  });
+
+  // Deleting the account takes a code sent to its own phone, as changing a password does: a token
+  // alone (a phone left unlocked, a token that leaked) cannot delete anybody.
+  api.post('/user/cancelAccount', 'required', (ctx) => {
+    requireCode(ctx);
+    deleteAccount(ctx.user.id);
     return {};
   });
 }
