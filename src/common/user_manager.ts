@@ -1,10 +1,11 @@
 import { ReplaySubject, type Observable } from '../utils/streams';
 
+import { forgetUser } from '../data/local';
 import { ApiRefusal, isNotSignedIn } from '../data/repository/errors';
 import { HomeApi } from '../data/repository/tavu_api';
 import { User } from '../data/protocol';
 import { preferences } from '../platform/preferences';
-import { StorageKeys } from '../platform/storage_keys';
+import { SESSION_KEYS, StorageKeys, USER_KEYS, type StorageKey } from '../platform/storage_keys';
 
 type Fetched = { kind: 'user'; user: User | undefined } | { kind: 'keep'; error: unknown };
 
@@ -183,6 +184,7 @@ export class UserManager {
       .catch((error: unknown) => console.debug('updateInfo failed', error));
   }
 
+  /** Signs out: the server is told, and the user and the token are forgotten on this device. */
   async logout(): Promise<boolean> {
     // The server ends the session before the token is forgotten: the request takes the token as it
     // starts, so the token can go at once. Whatever the answer (an operator without the endpoint
@@ -190,12 +192,26 @@ export class UserManager {
     if (this.token !== undefined) {
       new HomeApi().logout().catch((error: unknown) => console.debug('logout failed', String(error)));
     }
+    await this.endSession(SESSION_KEYS);
+    return true;
+  }
+
+  /**
+   * The account has been deleted on the server, and every session with it: signs out without asking
+   * the server, and forgets everything kept for the user on this device: the session, the rest of
+   * the user's keys and the user's part of the shared ones (saved posts, history).
+   */
+  async forgetAccount(): Promise<void> {
+    const uuid = this.user?.uuid;
+    await this.endSession(USER_KEYS);
+    if (uuid !== undefined) await forgetUser(uuid);
+  }
+
+  private async endSession(keys: readonly StorageKey[]): Promise<void> {
     this.user = undefined;
     const store = preferences();
-    await store.remove(StorageKeys.user);
-    await store.remove(StorageKeys.token);
+    for (const key of keys) await store.remove(key);
     this.subject.next(undefined);
-    return true;
   }
 }
 

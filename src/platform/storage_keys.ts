@@ -14,9 +14,39 @@ export const StorageKeys = {
   favourites: 'tavu_favourites',
   /** JSON object of the detail pages opened ("浏览记录"), one list per user and one for signed-out use. */
   browsingHistory: 'tavu_browsing_history',
+  /** The text size chosen in settings: "standard", "large" or "largest". */
+  fontSize: 'font_size',
+  /** When the camera permission was last refused, in ms since the epoch. */
+  cameraRefusedAt: 'permission_camera_refused_at',
+  /** When the album permission was last refused, in ms since the epoch. */
+  albumRefusedAt: 'permission_album_refused_at',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
 /** Keys whose values are secrets. */
 export const SECURE_KEYS: readonly StorageKey[] = [StorageKeys.token];
+
+/** The session: removed when the user signs out. */
+export const SESSION_KEYS: readonly StorageKey[] = [StorageKeys.user, StorageKeys.token];
+
+/**
+ * Everything kept for the signed-in person, the session among it: removed when the account is
+ * deleted. A key that holds anything of the user's own belongs here; the rest are the device's.
+ */
+export const USER_KEYS: readonly StorageKey[] = [...SESSION_KEYS];
+
+/**
+ * Keys that hold a part for each user of the device (and one for signed-out use): an account
+ * deletion removes that user's part, through its owner (data/local `forgetUser`), and keeps the key.
+ */
+export const PER_USER_KEYS: readonly StorageKey[] = [StorageKeys.favourites, StorageKeys.browsingHistory];
+
+/** Keys of the device and its settings, whoever uses it: kept when an account is deleted. */
+export const DEVICE_KEYS: readonly StorageKey[] = [
+  StorageKeys.regId,
+  StorageKeys.pushClientId,
+  StorageKeys.fontSize,
+  StorageKeys.cameraRefusedAt,
+  StorageKeys.albumRefusedAt,
+];

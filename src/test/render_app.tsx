@@ -50,6 +50,7 @@ const stubs: Record<RouteName, ComponentType<{ route: { params?: object } }>> = 
   Feedback: stub('feedback.page'),
   Favourites: stub('favourites.page'),
   BrowsingHistory: stub('history.page'),
+  AccountDeletion: stub('deletion.page'),
 };
 
 export interface RenderAppOptions {

@@ -57,6 +57,7 @@ const lazyPages = {
   BrowsingHistory: lazyPage(() =>
     import('./favourites/browsing_history_page').then((m) => m.BrowsingHistoryPage),
   ),
+  AccountDeletion: lazyPage(() => import('./mine/account_deletion_page').then((m) => m.AccountDeletionPage)),
 } satisfies { [N in Exclude<RouteName, 'Splash' | '/MainPage'>]: LazyPage<PageProps<N>> };
 
 const pages: Pages = {

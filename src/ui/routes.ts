@@ -22,6 +22,7 @@ export type RootStackParamList = {
   Feedback: undefined;
   Favourites: undefined;
   BrowsingHistory: undefined;
+  AccountDeletion: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -122,6 +123,7 @@ export const routes: { readonly [N in RouteName]: RouteSpec<N> } = {
   Feedback: { path: 'mine/feedback', title: '反馈', params: none },
   Favourites: { path: 'mine/favourites', title: '我的收藏', params: none },
   BrowsingHistory: { path: 'mine/history', title: '浏览记录', params: none },
+  AccountDeletion: { path: 'mine/delete-account', title: '注销账号', params: none },
 };
 
 export const routeNames = Object.keys(routes) as RouteName[];

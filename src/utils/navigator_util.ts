@@ -1,4 +1,4 @@
-import { StackActions, type NavigationAction } from '@react-navigation/native';
+import { StackActions, TabActions, type NavigationAction } from '@react-navigation/native';
 
 import { UserManager } from '../common/user_manager';
 import { openExternal } from '../platform/links';
@@ -132,6 +132,17 @@ export const NavigatorUtil = {
     // Absent values stay out of the parameters, and so out of the page's address on the web.
     const params = { ...(title !== undefined && { title }), ...(titleId !== undefined && { titleId }), url };
     return push(navigation, { name: 'Web', params });
+  },
+
+  /**
+   * Closes every page above the main page and shows its home tab: for the end of something that
+   * leaves the pages of the account with nothing to show (a deleted account).
+   */
+  showMainPage(): void {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch(StackActions.popTo('/MainPage'));
+    // The stack does not know the action; it goes on to the tabs of the main page.
+    navigationRef.dispatch(TabActions.jumpTo('home'));
   },
 
   /** Never an in-app browser view: the address leaves the app. */

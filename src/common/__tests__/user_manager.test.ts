@@ -2,7 +2,9 @@ import { UserManager, UserInfo } from '../user_manager';
 import { configureHttp } from '../../data/configure_http';
 import { DioUtil } from '../../data/net/dio_util';
 import { MemoryBackend } from '../../platform/key_value_backend';
-import { PreferenceStore, setPreferencesForTests } from '../../platform/preferences';
+import { PreferenceStore, preferences, setPreferencesForTests } from '../../platform/preferences';
+import { DEVICE_KEYS, PER_USER_KEYS, USER_KEYS } from '../../platform/storage_keys';
+import { SIGNED_OUT, browsingHistory, favourites, userOwner } from '../../data/local';
 import { HeldReplies, TestHttpServer, envelope, type Reply } from '../../test/http_server';
 import { fakeUserJson } from '../../test/fixtures';
 import { User } from '../../data/protocol';
@@ -140,6 +142,29 @@ describe('logout', () => {
     const before = server.requests.length;
     expect(await manager.logout()).toBe(true);
     expect(server.requests.slice(before).map((r) => r.path)).toEqual([]);
+  });
+
+  it("forgets every key of the user's own after an account deletion, and keeps the device's", async () => {
+    const backend = new MemoryBackend();
+    for (const key of [...USER_KEYS, ...DEVICE_KEYS]) backend.data.set(key, `value of ${key}`);
+    backend.data.set('key_user', JSON.stringify(alice.toJson()));
+    const manager = await start(backend);
+    const seen = collect(manager);
+    const post = { infoId: '100001', title: '好价', imgUrl: undefined, mallName: undefined, price: '¥9.90' };
+    await favourites().save(userOwner(alice.uuid!), post, 1);
+    await favourites().save(SIGNED_OUT, post, 1);
+    await browsingHistory().record(userOwner(alice.uuid!), post, 1);
+    const before = server.requests.length;
+    await manager.forgetAccount();
+    await preferences().flush();
+    // The server ended every session of the account itself: nothing is sent.
+    expect(server.requests.slice(before)).toStrictEqual([]);
+    expect(manager.user).toBeUndefined();
+    expect(seen).toStrictEqual([alice, undefined]);
+    expect(favourites().list(userOwner(alice.uuid!))).toStrictEqual([]);
+    expect(browsingHistory().list(userOwner(alice.uuid!))).toStrictEqual([]);
+    expect(favourites().list(SIGNED_OUT)).toHaveLength(1);
+    expect([...backend.data.keys()].sort()).toStrictEqual([...DEVICE_KEYS, ...PER_USER_KEYS].sort());
   });
 });
 

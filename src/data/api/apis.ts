@@ -23,6 +23,7 @@ export const Paths = {
   infoScoreInfo: '/info/scoreInfo',
   infoShareInfo: '/info/shareInfo',
   searchInfo: '/search/info',
+  userCancelAccount: '/user/cancelAccount',
   userChangLoginPsd: '/user/changLoginPsd',
   userChangeAccountPsd: '/user/changeAccountPsd',
   userFeedback: '/user/feedback',

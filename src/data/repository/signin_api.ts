@@ -52,4 +52,9 @@ export class SignInApi {
   async changeAccountPsd(validateCode: string, password: string): Promise<void> {
     await send(Paths.userChangeAccountPsd, { validateCode, password });
   }
+
+  /** Deletes the signed-in account for good, with a code sent to its phone by `getVerifySms`. */
+  async cancelAccount(validateCode: string): Promise<void> {
+    await send(Paths.userCancelAccount, { validateCode });
+  }
 }

@@ -7,15 +7,13 @@ import { StyleSheet, View } from 'react-native';
 import { OperationType } from '../../common/common';
 import { UserManager } from '../../common/user_manager';
 import type { User } from '../../data/protocol';
-import { refusalMessage } from '../../data/repository/errors';
 import { SignInApi } from '../../data/repository/signin_api';
 import { TAVUColor } from '../../utils/tavu_color';
 import { Toast } from '../../utils/toast';
-import { CodeButton } from '../common/code_button';
 import { useAction } from '../hooks/use_action';
-import { useColdDown } from '../hooks/use_cold_down';
 import { useClosePage } from '../navigation/page_results';
 import { FormField, FormRow, FormButton } from './login_form';
+import { VerifyCodeRow, showRefusal } from './verify_code_row';
 
 interface PasswordForm {
   readonly button: string;
@@ -38,15 +36,9 @@ export function PasswordPage({ spec, mode }: { spec: PasswordPageSpec; mode: Ope
   const close = useClosePage();
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const coldDown = useColdDown();
   const initial = mode === OperationType.initial ? spec.initial : undefined;
   const updating = initial === undefined;
   const form = initial ?? spec.update;
-
-  const sms = useAction(() => new SignInApi().getVerifySms(), {
-    onDone: () => Toast.show('验证码发送成功'),
-    onError: (error) => showRefusal('getVerifySms', error),
-  });
 
   // The user learns of the new password even when the page has been left before the reply.
   const save = useAction(
@@ -64,11 +56,6 @@ export function PasswordPage({ spec, mode }: { spec: PasswordPageSpec; mode: Ope
     },
   );
 
-  const fetchSms = () => {
-    // The count-down starts with the request, at the press.
-    if (sms.run()) coldDown.start();
-  };
-
   const setLoginPwd = () => {
     if (updating && code === '') {
       Toast.show('请输入正确的验证码');
@@ -83,23 +70,7 @@ export function PasswordPage({ spec, mode }: { spec: PasswordPageSpec; mode: Ope
 
   return (
     <View style={styles.page} testID={`${spec.id}.page`}>
-      {updating ? (
-        <FormRow>
-          <FormField
-            placeholder="请输入短信验证码"
-            keyboardType="number-pad"
-            value={code}
-            onChangeText={setCode}
-            testID={`${spec.id}.code`}
-          />
-          <CodeButton
-            coldDownSeconds={coldDown.seconds}
-            busy={sms.pending}
-            onPress={fetchSms}
-            testID={`${spec.id}.getCode`}
-          />
-        </FormRow>
-      ) : null}
+      {updating ? <VerifyCodeRow value={code} onChangeText={setCode} testID={spec.id} /> : null}
       <FormRow>
         <FormField
           placeholder={spec.hint}
@@ -114,14 +85,6 @@ export function PasswordPage({ spec, mode }: { spec: PasswordPageSpec; mode: Ope
       <FormButton text={form.button} onPress={setLoginPwd} busy={save.pending} testID={`${spec.id}.submit`} />
     </View>
   );
-}
-
-// These pages answer only the server's refusals; a request that did not get through shows nothing
-// and leaves the page as it was.
-function showRefusal(label: string, error: unknown): void {
-  const message = refusalMessage(error);
-  if (message !== undefined) Toast.show(message);
-  else console.debug(`${label} failed: ${String(error)}`);
 }
 
 /** The mode the login-password page opens in: changing a password the user has, else setting one. */

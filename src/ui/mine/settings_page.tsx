@@ -143,6 +143,13 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
           testID="settings.logout"
         />
       </View>
+      <View style={styles.panel}>
+        <SettingsRow
+          title="注销账号"
+          onPress={() => push({ name: 'AccountDeletion' }, '注销账号')}
+          testID="settings.deleteAccount"
+        />
+      </View>
       <ActionSheet
         visible={sheetOpen}
         actions={sheetActions}

@@ -116,6 +116,7 @@ describe('rows', () => {
   it.each([
     ['settings.tradePassword', 'trade-password.page'],
     ['settings.loginPassword', 'login-password.page'],
+    ['settings.deleteAccount', 'deletion.page'],
   ])('%s opens %s', async (row, page) => {
     await signIn();
     renderApp('Settings', SettingsPage);

@@ -287,6 +287,7 @@ describe('the address of every page', () => {
     Feedback: ['/mine/feedback'],
     Favourites: ['/mine/favourites'],
     BrowsingHistory: ['/mine/history'],
+    AccountDeletion: ['/mine/delete-account'],
   };
 
   it.each(Object.entries(addresses))(
