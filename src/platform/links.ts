@@ -24,3 +24,8 @@ export function subscribeIncomingLinks(listener: (url: string) => void): () => v
     subscription.remove();
   };
 }
+
+/** Opens this app's page of the system settings, where its permissions are switched on and off. */
+export function openSystemSettings(): Promise<void> {
+  return Linking.openSettings();
+}

@@ -9,3 +9,11 @@ export async function openExternal(url: string): Promise<void> {
 export function subscribeIncomingLinks(_listener: (url: string) => void): () => void {
   return () => {};
 }
+
+/**
+ * A page cannot open the browser's settings; the browser itself offers them for the site. Nothing in
+ * the browser build asks for a permission of its own, so nothing leads here.
+ */
+export function openSystemSettings(): Promise<void> {
+  return Promise.reject(new Error('the browser has no settings page to open'));
+}

@@ -2,7 +2,7 @@ import { ImageManipulator, SaveFormat, type ActionCrop } from 'expo-image-manipu
 import * as ExpoImagePicker from 'expo-image-picker';
 
 import { centredSquare, fitWithin, type Size } from './geometry';
-import type { ImagePickerService, LocalImage } from './index';
+import type { ImagePickerService, ImageSource, LocalImage, PermissionState } from './index';
 
 // The system's own editor frames the square while picking; cropSquare below then enforces the exact
 // square and the size limit, whatever the editor (or a platform without one) handed back.
@@ -30,14 +30,30 @@ async function render(
   }
 }
 
-async function launch(source: 'camera' | 'album'): Promise<ExpoImagePicker.ImagePickerResult | undefined> {
+function stateOf(response: ExpoImagePicker.PermissionResponse): PermissionState {
+  if (response.granted) return 'granted';
+  if (response.status === ExpoImagePicker.PermissionStatus.UNDETERMINED) return 'undetermined';
+  return response.canAskAgain ? 'denied' : 'blocked';
+}
+
+async function launch(source: ImageSource): Promise<ExpoImagePicker.ImagePickerResult | undefined> {
   if (source === 'album') return ExpoImagePicker.launchImageLibraryAsync(pickerOptions);
-  const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
-  if (!permission.granted) return undefined;
+  // The prompt belongs to the page, which first says why: here the camera only opens when allowed.
+  if (!(await ExpoImagePicker.getCameraPermissionsAsync()).granted) return undefined;
   return ExpoImagePicker.launchCameraAsync(pickerOptions);
 }
 
 export const devicePicker: ImagePickerService = {
+  // The album is the system's own photo picker (PHPicker on iOS, the photo picker on Android), which
+  // hands over only the picture chosen and needs no permission: there is nothing to ask for.
+  async permission(source) {
+    return source === 'album' ? 'granted' : stateOf(await ExpoImagePicker.getCameraPermissionsAsync());
+  },
+
+  async requestPermission(source) {
+    return source === 'album' ? 'granted' : stateOf(await ExpoImagePicker.requestCameraPermissionsAsync());
+  },
+
   async pickImage(source, fit) {
     const result = await launch(source);
     const asset = result && !result.canceled ? result.assets[0] : undefined;

@@ -66,6 +66,11 @@ async function bytesOf(image: LocalImage): Promise<Blob> {
 }
 
 export const devicePicker: ImagePickerService = {
+  // The page only opens the browser's file chooser, which asks for nothing (the browser asks for its
+  // camera itself, where it offers one).
+  permission: () => Promise.resolve('granted'),
+  requestPermission: () => Promise.resolve('granted'),
+
   async pickImage(source, fit) {
     const file = await chooseFile(source);
     if (file === undefined) return undefined;

@@ -15,10 +15,22 @@ export interface LocalImage {
 
 export type ImageSource = 'camera' | 'album';
 
+/**
+ * Where the system stands on letting the app use a source: `granted`, go ahead; `undetermined`, never
+ * asked; `denied`, refused, but the system would ask again; `blocked`, refused for good: only the
+ * system's settings can allow it now.
+ */
+export type PermissionState = 'granted' | 'undetermined' | 'denied' | 'blocked';
+
 export interface ImagePickerService {
+  /** What the system says about `source` now, without asking the user anything. */
+  permission(source: ImageSource): Promise<PermissionState>;
+  /** Shows the system's prompt for `source` (where it still shows one) and says what came of it. */
+  requestPermission(source: ImageSource): Promise<PermissionState>;
   /**
    * A picture taken with the camera or chosen from the album, scaled down to fit within `fit` when
-   * given; undefined when the user cancelled (or refused the camera).
+   * given; undefined when the user cancelled, or when the source is not permitted: the picker itself
+   * never asks for a permission.
    */
   pickImage(source: ImageSource, fit?: Size): Promise<LocalImage | undefined>;
   /** The picture cropped to a square no larger than `maxSide`; undefined when the crop was cancelled. */

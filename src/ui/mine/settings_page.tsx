@@ -12,6 +12,7 @@ import { Toast } from '../../utils/toast';
 import { useAction } from '../hooks/use_action';
 import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
+import { usePermissionPrompt } from '../permissions/use_permission_prompt';
 import type { PageRoute } from '../routes';
 import { ActionSheet } from '../widgets/action_sheet';
 import { AppText } from '../widgets/app_text';
@@ -25,6 +26,10 @@ const AVATAR_MAX_SIDE = 512;
 const AVATAR_SIZE = 40;
 
 const sheetActions = ['拍摄', '从相册选择'];
+const permissionReasons: Record<ImageSource, string> = {
+  camera: '设置头像需要使用相机',
+  album: '设置头像需要访问相册',
+};
 const sheetSources: readonly ImageSource[] = ['camera', 'album'];
 
 /** The text of the nickname row, which the editor also starts from. */
@@ -63,7 +68,10 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
     return true;
   };
 
+  const permission = usePermissionPrompt(permissionReasons);
+
   const pickAvatar = async (source: ImageSource): Promise<boolean> => {
+    if (!(await permission.ensure(source))) return false;
     const picture = await imagePicker().pickImage(source, source === 'album' ? ALBUM_FIT : undefined);
     if (picture === undefined) return false;
     const cropped = await _cropImage(picture);
@@ -157,6 +165,7 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
         onCancel={() => setSheetOpen(false)}
         testID="settings.avatar.sheet"
       />
+      {permission.dialog}
     </View>
   );
 }

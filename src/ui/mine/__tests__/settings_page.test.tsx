@@ -2,7 +2,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal, View } from 'react-native';
+import { Linking, Modal, View } from 'react-native';
 
 import { UserManager } from '../../../common/user_manager';
 import type { User } from '../../../data/protocol';
@@ -238,5 +238,131 @@ describe('avatar', () => {
     expect(UserManager.instance.user?.logoImg).toBe('https://img.example.com/old.png');
     expect(updates()).toEqual([]);
     server.on('/oss', { status: 200 });
+  });
+});
+
+describe('permissions of the avatar', () => {
+  const HOUR = 60 * 60 * 1000;
+  let now = Date.UTC(2026, 5, 1, 2);
+  let clock: jest.SpyInstance<number, []>;
+  beforeEach(() => {
+    clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    jest.mocked(Linking.openSettings).mockClear();
+  });
+  afterEach(() => clock.mockRestore());
+
+  /** Taps `action` in the sheet and waits for the question it raises, or for the picker. */
+  async function tapSource(action: '拍摄' | '从相册选择') {
+    chooseInSheet(action);
+    await settle(() => true);
+  }
+  const explain = (source: string) => screen.queryByTestId(`permission.${source}.explain`);
+  const blocked = (source: string) => screen.queryByTestId(`permission.${source}.blocked`);
+
+  it.each([
+    ['拍摄', 'camera', '设置头像需要使用相机'],
+    ['从相册选择', 'album', '设置头像需要访问相册'],
+  ] as const)(
+    '"%s" never asked: the page says why first, and the system asks only after "继续"',
+    async (action, source, reason) => {
+      await signIn();
+      picker.permissions[source] = 'undetermined';
+      picker.next = picture;
+      renderApp('Settings', SettingsPage);
+      await tapSource(action);
+      expect(explain(source)).toHaveTextContent(new RegExp(reason));
+      expect(picker.prompts).toStrictEqual([]);
+      fireEvent.press(screen.getByTestId(`permission.${source}.continue`));
+      await settle(() => screen.getByText('成功设置头像'));
+      expect(picker.prompts).toStrictEqual([source]);
+      expect(picker.picks.map((pick) => pick.source)).toStrictEqual([source]);
+      expect(explain(source)).toBeNull();
+    },
+  );
+
+  it.each<[string, () => void]>([
+    ['refused in the app', () => fireEvent.press(screen.getByTestId('permission.camera.later'))],
+    [
+      'refused by the system',
+      () => {
+        picker.answers.camera = 'denied';
+        fireEvent.press(screen.getByTestId('permission.camera.continue'));
+      },
+    ],
+  ])(
+    '%s, it is not asked again for 48 hours: the system settings are offered instead',
+    async (_case, refuse) => {
+      await signIn();
+      picker.permissions.camera = 'undetermined';
+      picker.next = picture;
+      renderApp('Settings', SettingsPage);
+      await tapSource('拍摄');
+      refuse();
+      await settle(() => expect(explain('camera')).toBeNull());
+      const prompts = picker.prompts.length;
+      expect(picker.picks).toStrictEqual([]);
+
+      now += 48 * HOUR - 1;
+      await tapSource('拍摄');
+      expect(blocked('camera')).toHaveTextContent(/设置头像需要使用相机。请在系统设置中允许TAVU使用相机/);
+      expect(explain('camera')).toBeNull();
+      fireEvent.press(screen.getByTestId('permission.camera.settings'));
+      await settle(() => expect(Linking.openSettings).toHaveBeenCalledTimes(1));
+      expect(blocked('camera')).toBeNull();
+      expect(picker.prompts).toHaveLength(prompts);
+      expect(picker.picks).toStrictEqual([]);
+
+      // Once the 48 hours are over the page asks again, in the same two steps.
+      now += 1;
+      picker.answers.camera = 'granted';
+      await tapSource('拍摄');
+      fireEvent.press(screen.getByTestId('permission.camera.continue'));
+      await settle(() => screen.getByText('成功设置头像'));
+      expect(picker.prompts).toHaveLength(prompts + 1);
+    },
+  );
+
+  it('a permission the system will not ask for again goes straight to the settings offer; "取消" leaves it', async () => {
+    await signIn();
+    picker.permissions.camera = 'blocked';
+    renderApp('Settings', SettingsPage);
+    await tapSource('拍摄');
+    expect(blocked('camera')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('permission.camera.cancel'));
+    await settle(() => expect(blocked('camera')).toBeNull());
+    expect(Linking.openSettings).not.toHaveBeenCalled();
+    expect(picker.prompts).toStrictEqual([]);
+    expect(picker.picks).toStrictEqual([]);
+    // The row takes presses again: the action has ended.
+    expect(screen.getByTestId('settings.avatar')).not.toBeBusy();
+  });
+
+  it('allowed in the system settings after a refusal, the camera opens at once and the refusal is forgotten', async () => {
+    await signIn();
+    picker.permissions.camera = 'undetermined';
+    renderApp('Settings', SettingsPage);
+    await tapSource('拍摄');
+    fireEvent.press(screen.getByTestId('permission.camera.later'));
+    await settle(() => expect(preferences().containsKey('permission_camera_refused_at')).toBe(true));
+    picker.permissions.camera = 'granted';
+    picker.next = picture;
+    await tapSource('拍摄');
+    await settle(() => screen.getByText('成功设置头像'));
+    expect(blocked('camera')).toBeNull();
+    expect(preferences().containsKey('permission_camera_refused_at')).toBe(false);
+  });
+
+  it('a page closed while it explains ends its action and leaves no dialog', async () => {
+    await signIn();
+    picker.permissions.album = 'undetermined';
+    openOverMain();
+    await settle(() => screen.getByTestId('settings.avatar'));
+    await tapSource('从相册选择');
+    expect(explain('album')).toBeOnTheScreen();
+    act(() => navigationRef.goBack());
+    await settle(() => expect(screen.queryByTestId('settings.page')).toBeNull());
+    expect(explain('album')).toBeNull();
+    expect(picker.prompts).toStrictEqual([]);
+    expect(picker.picks).toStrictEqual([]);
   });
 });
