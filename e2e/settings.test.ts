@@ -274,3 +274,37 @@ test('a refused grant or a failing store leaves the avatar as it was, and the ne
     { session, path: '/mine/settings', allowConsole: failedRequests },
   );
 });
+
+test('"字体大小": 特大 redraws the app at once, feed cells grow with it, and a restart keeps it', async () => {
+  await stack.withApp(
+    async ({ page }) => {
+      const fontSize = (text: string) =>
+        page
+          .getByText(text, { exact: true })
+          .first()
+          .evaluate((node) => getComputedStyle(node).fontSize);
+      const cellHeight = () =>
+        page
+          .getByTestId('home.list')
+          .locator('[data-testid^="info.item."]')
+          .first()
+          .evaluate((cell) => cell.getBoundingClientRect().height);
+      assert.equal(await fontSize('头像'), '16px');
+      assert.equal(await page.getByTestId('settings.fontSize.subtitle').textContent(), '标准');
+      await page.getByTestId('settings.fontSize').click();
+      await page.getByText('特大', { exact: true }).click();
+      await until(async () => (await fontSize('头像')) === '20.8px', 'the larger text on the page');
+      assert.equal(await page.getByTestId('settings.fontSize.subtitle').textContent(), '特大');
+      await screenshot(page, 'settings-largest');
+
+      await page.goBack();
+      await page.getByTestId('home.page').waitFor();
+      await until(async () => (await cellHeight()) === 151, 'feed cells of the larger text');
+      await page.reload();
+      await page.getByTestId('home.page').waitFor();
+      await until(async () => (await cellHeight()) === 151, 'feed cells of the larger text after a restart');
+      assert.equal(await page.evaluate(() => localStorage.getItem('font_size')), 'largest');
+    },
+    { session, path: '/mine/settings' },
+  );
+});

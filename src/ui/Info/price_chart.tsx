@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import type { HistoryPrice } from '../../data/protocol';
+import { scaled, useFontScale } from '../../res/font_scale';
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
 import { linePath, linearScale, niceDomain, niceTicks, tickFormatter, type Interval } from './chart_scale';
@@ -48,11 +49,15 @@ export interface ChartLayout {
   readonly plot: { left: number; right: number; top: number; bottom: number };
 }
 
-/** Where everything goes in a chart `width` wide. */
-export function chartLayout(points: readonly HistoryPrice[], width: number): ChartLayout {
+/**
+ * Where everything goes in a chart `width` wide, its labels at the text scale `fontScale`: the price
+ * labels' column widens with them.
+ */
+export function chartLayout(points: readonly HistoryPrice[], width: number, fontScale = 1): ChartLayout {
+  const left = Math.ceil(margin.left * fontScale);
   const plot = {
-    left: margin.left,
-    right: Math.max(margin.left + 1, width - margin.right),
+    left,
+    right: Math.max(left + 1, width - margin.right),
     top: margin.top,
     bottom: CHART_HEIGHT - margin.bottom,
   };
@@ -102,12 +107,14 @@ export const PriceChart = memo(function PriceChart({
     const measured = event.nativeEvent.layout.width;
     if (measured > 0) setWidth((current) => (Math.abs(current - measured) < 0.5 ? current : measured));
   }, []);
+  const fontScale = useFontScale();
   const drawn = useMemo(
-    () => (points && points.length > 0 ? chartLayout(points, width) : null),
-    [points, width],
+    () => (points && points.length > 0 ? chartLayout(points, width, fontScale) : null),
+    [points, width, fontScale],
   );
   if (!drawn) return null;
   const { plot } = drawn;
+  const labelSize = scaled(LABEL_SIZE, fontScale);
   return (
     <View style={styles.box} onLayout={onLayout} testID={testID} accessibilityLabel={title ?? SERIES_ID}>
       <Svg width={width} height={CHART_HEIGHT}>
@@ -124,8 +131,8 @@ export const PriceChart = memo(function PriceChart({
               />
               <SvgText
                 x={plot.left - 6}
-                y={tick.y + LABEL_SIZE / 3}
-                fontSize={LABEL_SIZE}
+                y={tick.y + labelSize / 3}
+                fontSize={labelSize}
                 fontFamily={LABEL_FONT}
                 fill={TAVUColor.hintTextColor}
                 textAnchor="end"
@@ -156,7 +163,7 @@ export const PriceChart = memo(function PriceChart({
             <SvgText
               x={end.x}
               y={plot.bottom - 4}
-              fontSize={LABEL_SIZE}
+              fontSize={labelSize}
               fontFamily={LABEL_FONT}
               fill={TAVUColor.hintTextColor}
               textAnchor={end.anchor}

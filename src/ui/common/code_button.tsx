@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import { scaled, useFontScale } from '../../res/font_scale';
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppText } from '../widgets/app_text';
 import { busyLook } from '../widgets/busy';
@@ -14,15 +15,22 @@ export interface CodeButtonProps {
   testID?: string;
 }
 
+const BOX_WIDTH = 96;
+const BOX_HEIGHT = 32;
+
 /** Asks for an SMS code, then shows the seconds left and ignores taps until they run out. */
 export function CodeButton({ coldDownSeconds, busy = false, onPress, testID }: CodeButtonProps) {
   const ready = coldDownSeconds < 1;
   const live = ready && !busy;
   const text = ready ? '获取验证码' : `${coldDownSeconds}s`;
+  const fontScale = useFontScale();
+  const height = scaled(BOX_HEIGHT, fontScale);
+  const size = { width: scaled(BOX_WIDTH, fontScale), height, borderRadius: height / 2 };
   return (
     <Pressable
-      // The box keeps its width while counting, so the code field beside it does not jump.
-      style={[styles.box, !ready && styles.countingBox, busy && busyLook]}
+      // The box keeps its width while counting, so the code field beside it does not jump; it grows
+      // with the app's text size, which "获取验证码" fills.
+      style={[styles.box, size, !ready && styles.countingBox, busy && busyLook]}
       onPress={live ? onPress : undefined}
       disabled={!live}
       hitSlop={6}
@@ -40,9 +48,6 @@ export function CodeButton({ coldDownSeconds, busy = false, onPress, testID }: C
 
 const styles = StyleSheet.create({
   box: {
-    width: 96,
-    height: 32,
-    borderRadius: 16,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: TAVUColor.primaryColor,
     alignItems: 'center',

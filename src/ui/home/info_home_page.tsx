@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { BlocProvider } from '../../blocs/bloc_provider';
@@ -19,7 +19,7 @@ import { RefreshList } from '../widgets/refresh_list';
 import { TopBar } from '../widgets/top_bar';
 import { firstFeedShown } from '../first_screen';
 import { latestOf, peekFirstRefresh, takeFirstRefresh } from './first_refresh';
-import { InfoItem, infoItemLayoutBelow } from './info_item';
+import { InfoItem, useInfoItemLayout } from './info_item';
 
 const keyExtractor = (info: Info, index: number) => info.infoId ?? `index-${index}`;
 const renderItem = ({ item }: ListRenderItemInfo<Info>) => <InfoItem info={item} />;
@@ -118,7 +118,7 @@ export function InfoHomePage() {
 
   // Cells are placed without measuring: below the carousel, drawn full width at its fixed ratio.
   const bannerHeight = banners && banners.length > 0 ? Screen.width / BANNER_ASPECT_RATIO : 0;
-  const getItemLayout = useMemo(() => infoItemLayoutBelow(bannerHeight), [bannerHeight]);
+  const getItemLayout = useInfoItemLayout(bannerHeight);
 
   const buildBanner = (list: readonly HomeBanner[] | undefined) => (
     <BannerCarousel items={list} onPressItem={onPressBanner} testID="home.banner" />

@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { Info } from '../../data/protocol';
+import { useFontScale } from '../../res/font_scale';
 import { GapSizes, TAVUTextStyle, TextStyles } from '../../res/styles';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
@@ -13,20 +14,50 @@ const PICTURE_SIZE = 100;
 const PADDING = 10;
 const SEPARATOR = 1;
 
-/** Every feed cell has the same height, so long lists place cells without measuring them. */
-export const INFO_ITEM_HEIGHT = PICTURE_SIZE + 2 * PADDING + SEPARATOR;
-
-/** `getItemLayout` of a list of feed cells below a header `headerHeight` high. */
-export function infoItemLayoutBelow(headerHeight: number) {
-  return (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
-    length: INFO_ITEM_HEIGHT,
-    offset: headerHeight + INFO_ITEM_HEIGHT * index,
-    index,
-  });
+/**
+ * Every feed cell has the same height, so long lists place cells without measuring them. The texts
+ * beside the picture fit in its height at the standard text size; at a larger one the cell grows by
+ * the same scale as the texts (the spaces between them stay), so they still fit.
+ */
+export function infoItemHeight(fontScale: number): number {
+  return Math.ceil(PICTURE_SIZE * fontScale) + 2 * PADDING + SEPARATOR;
 }
 
-/** `getItemLayout` of a list of feed cells without a header. */
-export const infoItemLayout = infoItemLayoutBelow(0);
+type ItemLayout = (
+  data: ArrayLike<unknown> | null | undefined,
+  index: number,
+) => { length: number; offset: number; index: number };
+
+/** `getItemLayout` of a list of feed cells below a header `headerHeight` high. */
+export function infoItemLayoutBelow(headerHeight: number, fontScale = 1): ItemLayout {
+  const length = infoItemHeight(fontScale);
+  return (_data, index) => ({ length, offset: headerHeight + length * index, index });
+}
+
+/** `getItemLayout` of a list of feed cells below a header, at the app's text size now. */
+export function useInfoItemLayout(headerHeight = 0): ItemLayout {
+  const fontScale = useFontScale();
+  return useMemo(() => infoItemLayoutBelow(headerHeight, fontScale), [headerHeight, fontScale]);
+}
+
+// The height styles of the cells at each text size, made once.
+const heightStyles = new Map<number, { fixed: ViewStyle; min: ViewStyle }>();
+
+function heightStyle(fontScale: number, priceLines: 1 | 2): ViewStyle {
+  let entry = heightStyles.get(fontScale);
+  if (entry === undefined) {
+    const height = infoItemHeight(fontScale);
+    entry = StyleSheet.create({
+      // Two lines of price need more than the picture's height. A cell of fixed size is contained on
+      // the web: a cell mounting or leaving while the list scrolls then relays out itself, not the
+      // document.
+      fixed: { height, ...Platform.select({ web: { contain: 'strict' } as ViewStyle }) },
+      min: { minHeight: height },
+    });
+    heightStyles.set(fontScale, entry);
+  }
+  return priceLines === 1 ? entry.fixed : entry.min;
+}
 
 interface InfoCellProps {
   info: Info;
@@ -38,9 +69,10 @@ interface InfoCellProps {
 /** The layout shared by the feed cell and the search result cell. */
 export function InfoCell({ info, priceLines, testID }: InfoCellProps) {
   const navigation = useNavigation();
+  const fontScale = useFontScale();
   return (
     <LightPressable
-      style={[styles.cell, priceLines === 1 ? styles.fixedHeight : styles.minHeight]}
+      style={[styles.cell, heightStyle(fontScale, priceLines)]}
       pressedStyle={styles.pressed}
       onPress={() => NavigatorUtil.pushToInfoDetail(navigation, info.infoId)}
       accessibilityRole="button"
@@ -85,13 +117,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: SEPARATOR,
     borderBottomColor: TAVUColor.sepLineColor,
   },
-  // Two lines of price need more than the picture's height. A cell of fixed size is contained on the
-  // web: a cell mounting or leaving while the list scrolls then relays out itself, not the document.
-  fixedHeight: {
-    height: INFO_ITEM_HEIGHT,
-    ...Platform.select({ web: { contain: 'strict' } as ViewStyle }),
-  },
-  minHeight: { minHeight: INFO_ITEM_HEIGHT },
   pressed: { backgroundColor: TAVUColor.bgColor },
   // The spaces are the spacers' sizes as margins rather than spacer views: a feed mounts cells while
   // it scrolls, and each element less is work less in every frame that mounts one.

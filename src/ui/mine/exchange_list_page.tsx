@@ -7,6 +7,7 @@ import { CoinApi } from '../../data/repository/coin_api';
 import { refusalMessage } from '../../data/repository/errors';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { Screen } from '../../utils/screen';
+import { useFontScale } from '../../res/font_scale';
 import { TAVUColor } from '../../utils/tavu_color';
 import { TAVUTextStyle } from '../../utils/tavu_text_style';
 import { Toast } from '../../utils/toast';
@@ -23,6 +24,14 @@ import { ProgressView } from '../widgets/progress_view';
 const MARGIN = 15;
 /** Height of the card below its picture box: price line, description, title row and their spacing. */
 const TEXT_HEIGHT = 72 + 30;
+/** A line of the title, which takes two where the larger text sizes need them. */
+const TITLE_LINE = 20;
+
+/** The card's height below its picture at the text scale `fontScale`. */
+function textHeight(fontScale: number): number {
+  if (fontScale === 1) return TEXT_HEIGHT;
+  return Math.ceil((TEXT_HEIGHT + TITLE_LINE) * fontScale);
+}
 
 interface GiftCardProps {
   gift: ExchangeInfo;
@@ -36,6 +45,7 @@ interface GiftCardProps {
 
 const GiftCard = memo(function GiftCard({ gift, index, side, busy, onExchange }: GiftCardProps) {
   const testID = `gifts.item.${index}`;
+  const titleLines = useFontScale() === 1 ? 1 : 2;
   return (
     <View style={[styles.card, TAVUTextStyle.borderShadow]} testID={testID}>
       <View style={[styles.pictureBox, { width: side, height: side }]}>
@@ -52,7 +62,7 @@ const GiftCard = memo(function GiftCard({ gift, index, side, busy, onExchange }:
         {gift.description ?? ''}
       </AppText>
       <View style={styles.titleRow}>
-        <AppText style={styles.title} numberOfLines={1}>
+        <AppText style={styles.title} numberOfLines={titleLines}>
           {gift.title ?? ''}
         </AppText>
         <Pressable
@@ -121,8 +131,9 @@ export function ExchangeListPage({ navigation }: PageProps<'ExchangeList'>) {
     exchange.run(password.current, dialog.gift);
   };
 
+  const below = textHeight(useFontScale());
   const renderItem = ({ item, index }: ListRenderItemInfo<ExchangeInfo>) => (
-    <View style={[styles.cell, { aspectRatio: (side + 20) / (side + TEXT_HEIGHT + 20) }]}>
+    <View style={[styles.cell, { aspectRatio: (side + 20) / (side + below + 20) }]}>
       <GiftCard gift={item} index={index} side={side} busy={exchange.pending} onExchange={_showDialog} />
     </View>
   );

@@ -114,6 +114,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: TAVUColor.sepLineColor,
   },
-  field: { flex: 1, fontSize: 15, padding: 0, color: TAVUColor.mainTextColor },
+  // A browser's input is as wide as its size attribute by default; the field takes what the row's
+  // button leaves, whatever the text size.
+  field: { flex: 1, minWidth: 0, fontSize: 15, padding: 0, color: TAVUColor.mainTextColor },
   button: { marginHorizontal: 20, marginTop: 40 },
 });

@@ -6,6 +6,7 @@ import { OSSManager } from '../../common/oss_manager';
 import { UserManager } from '../../common/user_manager';
 import type { User } from '../../data/protocol';
 import { imagePicker, type ImageSource, type LocalImage } from '../../platform/image_picker';
+import { fontSizeChoices, setFontSize, useFontSize } from '../../res/font_scale';
 import { TAVUColor, TextStyles } from '../../res/styles';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { Toast } from '../../utils/toast';
@@ -31,6 +32,7 @@ const permissionReasons: Record<ImageSource, string> = {
   album: '设置头像需要访问相册',
 };
 const sheetSources: readonly ImageSource[] = ['camera', 'album'];
+const fontSizeLabels = fontSizeChoices.map((choice) => choice.label);
 
 /** The text of the nickname row, which the editor also starts from. */
 export function nickNameSubtitle(user: User): string {
@@ -43,6 +45,8 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
   const close = useClosePage<'Settings'>();
   const user = useCurrentUser();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [fontSheetOpen, setFontSheetOpen] = useState(false);
+  const fontSize = useFontSize();
   // The last crop, shown instead of the network picture for as long as the page lives.
   const [avatarFile, setAvatarFile] = useState<LocalImage | undefined>(undefined);
 
@@ -93,6 +97,13 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
     setSheetOpen(false);
     const source = sheetSources[index];
     if (source !== undefined) avatarChange.run(source);
+  };
+
+  // The whole app redraws in the new size at once; the choice is kept for the next start.
+  const onFontSizeSelect = (index: number) => {
+    setFontSheetOpen(false);
+    const choice = fontSizeChoices[index];
+    if (choice !== undefined) void setFontSize(choice.size);
   };
 
   const logout = useAction(() => UserManager.instance.logout(), {
@@ -152,6 +163,11 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
         />
       </View>
       <View style={styles.panel}>
+        <SettingsRow title="字体大小" onPress={() => setFontSheetOpen(true)} testID="settings.fontSize">
+          <AppText style={styles.subtitle} numberOfLines={1} testID="settings.fontSize.subtitle">
+            {fontSize.label}
+          </AppText>
+        </SettingsRow>
         <SettingsRow
           title="注销账号"
           onPress={() => push({ name: 'AccountDeletion' }, '注销账号')}
@@ -165,6 +181,15 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
         onCancel={() => setSheetOpen(false)}
         testID="settings.avatar.sheet"
       />
+      {fontSheetOpen ? (
+        <ActionSheet
+          visible
+          actions={fontSizeLabels}
+          onSelect={onFontSizeSelect}
+          onCancel={() => setFontSheetOpen(false)}
+          testID="settings.fontSize.sheet"
+        />
+      ) : null}
       {permission.dialog}
     </View>
   );

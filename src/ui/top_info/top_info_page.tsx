@@ -7,7 +7,7 @@ import { HomeApi } from '../../data/repository/tavu_api';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
 import { SEARCH_HINT, TopSearchBar } from '../common/top_search_bar';
-import { InfoItem, infoItemLayout } from '../home/info_item';
+import { InfoItem, useInfoItemLayout } from '../home/info_item';
 import { useLoad } from '../hooks/use_load';
 import { RefreshList } from '../widgets/refresh_list';
 import { IconButton, TopBar } from '../widgets/top_bar';
@@ -25,6 +25,7 @@ export function TopInfoPage() {
     label: 'historic lows',
   });
   const posts = topInfo.value ?? [];
+  const getItemLayout = useInfoItemLayout();
   // Not awaited by the pull-down: the indicator closes at once and the list changes on the reply.
   const fetchTopInfo = () => void topInfo.reload();
 
@@ -45,7 +46,7 @@ export function TopInfoPage() {
         data={posts}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
-        getItemLayout={infoItemLayout}
+        getItemLayout={getItemLayout}
         refreshing={false}
         onRefresh={fetchTopInfo}
         style={styles.list}

@@ -2,13 +2,15 @@ import { useEffect, useState, type KeyboardEvent, type MouseEvent } from 'react'
 import { StyleSheet, type CellRendererProps, type StyleProp, type TextStyle } from 'react-native';
 import { unstable_createElement as createElement } from 'react-native-web';
 
+import { scaledTextStyle, useFontScale } from '../../res/font_scale';
 import type { LightPressableProps, LightTextProps, LightViewProps } from './light_views';
 
 // React Native Web's View and Text each run half a dozen hooks per element (layout events,
 // responders, merged refs, the locale), and Pressable adds press and hover responders with document
 // listeners of their own. Feed cells use none of it, and a fast scroll mounts cells in most frames.
 // These draw the same elements with the same classes through React Native Web's element factory,
-// which turns styles into its compiled classes as View and Text do, and nothing else.
+// which turns styles into its compiled classes as View and Text do, and nothing else (a text also
+// follows the app's text size: one store subscription).
 
 // React Native Web's own base styles of a view, a text and a pressable area; the same names and
 // contents give the same classes.
@@ -76,13 +78,14 @@ export function FixedLayoutCell<ItemT>({ style, onFocusCapture, children }: Cell
 }
 
 export function LightText({ style, numberOfLines, children }: LightTextProps) {
+  const scale = useFontScale();
   const multiLine = numberOfLines !== undefined && numberOfLines > 1;
   const styles: StyleProp<TextStyle> = [
     multiLine && { WebkitLineClamp: numberOfLines },
     base.text$raw,
     numberOfLines === 1 && base.textOneLine,
     multiLine && base.textMultiLine,
-    style,
+    scaledTextStyle(style, scale),
   ];
   return createElement('div', { dir: 'auto', style: styles, children });
 }

@@ -2,13 +2,14 @@ import { Blob as NodeBlob } from 'node:buffer';
 
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking, Modal, View } from 'react-native';
+import { Linking, Modal, StyleSheet, View } from 'react-native';
 
 import { UserManager } from '../../../common/user_manager';
 import type { User } from '../../../data/protocol';
 import { setImagePickerForTests, type LocalImage } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { preferences } from '../../../platform/preferences';
+import { setFontSize } from '../../../res/font_scale';
 import { fakeUser, type JsonOverrides } from '../../../test/fixtures';
 import { TestHttpServer, envelope } from '../../../test/http_server';
 import { renderApp, settle } from '../../../test/render_app';
@@ -364,5 +365,26 @@ describe('permissions of the avatar', () => {
     expect(explain('album')).toBeNull();
     expect(picker.prompts).toStrictEqual([]);
     expect(picker.picks).toStrictEqual([]);
+  });
+});
+
+describe('text size', () => {
+  afterEach(() => act(() => void setFontSize('standard')));
+
+  it('"字体大小" offers 标准, 大 and 特大; a choice applies to the page at once and is kept', async () => {
+    await signIn();
+    renderApp('Settings', SettingsPage);
+    const subtitle = () => screen.getByTestId('settings.fontSize.subtitle');
+    const titleSize = () => StyleSheet.flatten(screen.getByText('头像').props.style).fontSize;
+    expect(subtitle()).toHaveTextContent('标准');
+    expect(titleSize()).toBe(16);
+    fireEvent.press(screen.getByTestId('settings.fontSize'));
+    expect(screen.getByTestId('settings.fontSize.sheet')).toHaveTextContent(/^标准大特大取消$/);
+    fireEvent.press(screen.getByText('特大'));
+    fireEvent(screen.UNSAFE_getAllByType(Modal).at(-1)!, 'dismiss');
+    await settle(() => expect(subtitle()).toHaveTextContent('特大'));
+    expect(titleSize()).toBe(20.8);
+    expect(screen.queryByTestId('settings.fontSize.sheet')).toBeNull();
+    expect(preferences().getString('font_size')).toBe('largest');
   });
 });

@@ -2,11 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MemoryBackend } from '../../../platform/key_value_backend';
+import { PreferenceStore, setPreferencesForTests } from '../../../platform/preferences';
+import { setFontSize } from '../../../res/font_scale';
 import { FixedLayoutCell, LightPressable, LightText, LightView } from '../light_views.web';
 
 // The browser forms draw through React Native Web, as the browser build resolves 'react-native';
 // so do the components they are compared with.
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
+jest.mock('../../../platform/secure_storage', () =>
+  jest.requireActual('../../../platform/secure_storage.web'),
+);
 
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', padding: 10, backgroundColor: '#fff' },
@@ -106,6 +112,25 @@ describe('light views in the browser', () => {
     ],
   ])('draw %s as React Native Web does', (_name, native, light) => {
     expect(hostOf(light())).toEqual(hostOf(native()));
+  });
+});
+
+describe("light texts at the app's larger text sizes", () => {
+  beforeAll(async () => {
+    const store = new PreferenceStore(new MemoryBackend());
+    setPreferencesForTests(store);
+    await store.open();
+  });
+  afterAll(() => setFontSize('standard'));
+
+  it.each([
+    ['large', { fontSize: 17.25 }],
+    ['largest', { fontSize: 19.5 }],
+  ] as const)('draw a text at %s as React Native Web draws it at that size', async (size, sized) => {
+    await setFontSize(size);
+    expect(hostOf(<LightText style={styles.text}>价格</LightText>)).toEqual(
+      hostOf(<Text style={[styles.text, sized]}>价格</Text>),
+    );
   });
 });
 
