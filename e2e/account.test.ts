@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { Stack, demoAccount, noteSecret, screenshot } from './harness';
+import { Stack, demoAccount, noteSecret, screenshot, toast } from './harness';
 
 // The server's clock runs ahead on demand: a mobile may have one SMS code a minute, and signing up
 // again right after a deletion would otherwise wait for it.
@@ -30,7 +30,7 @@ test('deleting the account: a code to the own phone, signed out everywhere, and 
       await screenshot(page, 'account-deletion');
 
       await page.getByTestId('deletion.getCode').click();
-      await page.getByText('验证码发送成功').waitFor();
+      await toast(page, '验证码发送成功');
       await page.getByTestId('deletion.code').fill(await stack.smsCode(mobile));
       const cancel = page.waitForRequest((request) => request.url().endsWith('/api/user/cancelAccount'));
       await page.getByTestId('deletion.confirm').click();

@@ -372,6 +372,13 @@ export interface Envelope {
   data?: unknown;
 }
 
+/** Waits for a toast and for it to go again, so that the next one with the same text is a new one. */
+export async function toast(page: Page, text: string): Promise<void> {
+  const shown = page.getByText(text, { exact: true });
+  await shown.waitFor();
+  await shown.waitFor({ state: 'detached' });
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 }

@@ -3,7 +3,7 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { Stack, frontOrigin, screenshot, until, type Session } from './harness';
+import { Stack, frontOrigin, screenshot, toast, until, type Session } from './harness';
 import { jpegSize, twoTonePng } from './settings.helpers';
 
 let stack: Stack;
@@ -25,13 +25,6 @@ const failedRequests = [/Failed to load resource/];
 async function serverUser(): Promise<Record<string, unknown>> {
   const info = await stack.api('/user/getInfo', {}, session.token);
   return (info.data as { infoUser: Record<string, unknown> }).infoUser;
-}
-
-/** Waits for a toast and for it to go again, so that the next one with the same text is a new one. */
-async function toast(page: Page, text: string): Promise<void> {
-  const shown = page.getByText(text, { exact: true });
-  await shown.waitFor();
-  await shown.waitFor({ state: 'detached' });
 }
 
 /** Chooses `action` in the avatar sheet and hands the file picker a generated picture. */
