@@ -1,7 +1,7 @@
 // The failures a server call can end with, for code outside the data layer: a transport failure or
 // an unreadable reply (DioError), a refusal with the server's message (ApiRefusal), a reply whose
 // data has the wrong shape (DecodeError).
-import { ApiRefusal } from '../net/dio_error';
+import { ApiRefusal, DioError } from '../net/dio_error';
 
 export { ApiRefusal, DioError } from '../net/dio_error';
 export { DecodeError } from '../protocol';
@@ -17,4 +17,12 @@ export function isNotSignedIn(error: unknown): boolean {
 /** The server's message of a refusal, or undefined for any other failure. */
 export function refusalMessage(error: unknown): string | undefined {
   return error instanceof ApiRefusal ? error.message : undefined;
+}
+
+/**
+ * The request broke down on the way (no connection, a time-out, an HTTP failure, an unreadable
+ * reply): trying again later may well work, unlike after a refusal or a reply of the wrong shape.
+ */
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof DioError;
 }

@@ -29,7 +29,7 @@ import { useClosePage } from '../navigation/page_results';
 import { AppText } from '../widgets/app_text';
 import { AfterFirstPaint } from '../widgets/after_first_paint';
 import { BannerCarousel } from '../widgets/banner_carousel';
-import { ProgressView } from '../widgets/progress_view';
+import { FirstLoadView } from '../widgets/load_failure';
 import { IconButton, TopBar } from '../widgets/top_bar';
 import { InfoCommentCell } from './info_comment_cell';
 import { startedInfoDetailLoad, type InfoDetailValues } from './info_detail_data';
@@ -76,9 +76,11 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
   // The first load left with the tap that opened the page, or leaves while the page is first
   // rendered: not from an effect once the whole navigation has been committed.
   const [load] = useState(() => startedInfoDetailLoad(infoId));
-  // A failed load keeps what the page shows (or the loading state): nothing is said to the user.
+  // A reload that fails keeps what the page shows. A first load that fails in transport is tried
+  // again without a word; one that ends in a failure shows it, with the way to ask again.
   const detail = useLoad(load, {
     label: 'info detail',
+    retry: true,
     onLoaded: (loaded) => {
       if (loaded.salesInfo) noteOpenedPost(infoId, loaded.salesInfo);
     },
@@ -166,7 +168,7 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
         <TopBar>
           <IconButton role="back" label="返回" onPress={back} size={24} testID="detail.loading.back" />
         </TopBar>
-        <ProgressView testID="detail.loading" />
+        <FirstLoadView load={detail} progressTestID="detail.loading" failureTestID="detail.failure" />
       </View>
     );
   }

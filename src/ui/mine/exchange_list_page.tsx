@@ -12,14 +12,14 @@ import { TAVUColor } from '../../utils/tavu_color';
 import { TAVUTextStyle } from '../../utils/tavu_text_style';
 import { Toast } from '../../utils/toast';
 import { useAction } from '../hooks/use_action';
-import { useLoad } from '../hooks/use_load';
+import { useLoad, type LoadState } from '../hooks/use_load';
 import type { PageProps } from '../navigation/page_props';
 import { AppDialog } from '../widgets/app_dialog';
 import { AppText } from '../widgets/app_text';
 import { AppTextInput } from '../widgets/app_text_input';
 import { busyButton, busyLook } from '../widgets/busy';
 import { CachedImage } from '../widgets/cached_image';
-import { ProgressView } from '../widgets/progress_view';
+import { FirstLoadView } from '../widgets/load_failure';
 
 const MARGIN = 15;
 /** Height of the card below its picture box: price line, description, title row and their spacing. */
@@ -90,11 +90,9 @@ export function ExchangeListPage({ navigation }: PageProps<'ExchangeList'>) {
   const password = useRef('');
   // The gift the dialog is open for, and the text its field starts with.
   const [dialog, setDialog] = useState<{ gift: ExchangeInfo; text: string } | undefined>(undefined);
-  const gifts = useLoad(() => new CoinApi().getExchangeInfo(page.current), { label: 'gifts' });
-  const getExchangeInfo = () => void gifts.reload();
-  // A refusal leaves the progress view as it is; a request that broke down (no answer, an unreadable
-  // one) must not leave a spinner that never stops, so the page offers to ask again instead.
-  const broken = !gifts.loading && gifts.error !== undefined && refusalMessage(gifts.error) === undefined;
+  // A first load that broke down is tried again by itself; one that ends in a failure says so and
+  // offers to ask again, rather than leaving a spinner that never stops.
+  const gifts = useLoad(() => new CoinApi().getExchangeInfo(page.current), { label: 'gifts', retry: true });
 
   // One exchange at a time: coins must not be spent twice for one double tap.
   const exchange = useAction((psd: string, gift: ExchangeInfo) => new CoinApi().exchange(psd, gift.uuid), {
@@ -140,7 +138,7 @@ export function ExchangeListPage({ navigation }: PageProps<'ExchangeList'>) {
 
   return (
     <View style={styles.page} testID="gifts.page">
-      {buildContent(gifts.value, broken, getExchangeInfo, renderItem)}
+      {buildContent(gifts, renderItem)}
       {dialog ? (
         <AppDialog
           title="交易密码"
@@ -171,25 +169,12 @@ export function ExchangeListPage({ navigation }: PageProps<'ExchangeList'>) {
 }
 
 function buildContent(
-  list: readonly ExchangeInfo[] | undefined,
-  broken: boolean,
-  retry: () => void,
+  gifts: LoadState<readonly ExchangeInfo[]>,
   renderItem: (info: ListRenderItemInfo<ExchangeInfo>) => ReactElement,
 ) {
-  if (list === undefined && broken) {
-    return (
-      <Pressable
-        style={styles.centre}
-        onPress={retry}
-        accessibilityRole="button"
-        accessibilityLabel="加载失败，点击重试"
-        testID="gifts.retry"
-      >
-        <AppText style={styles.empty}>加载失败，点击重试</AppText>
-      </Pressable>
-    );
-  }
-  if (list === undefined) return <ProgressView testID="gifts.progress" />;
+  const list = gifts.value;
+  if (list === undefined)
+    return <FirstLoadView load={gifts} progressTestID="gifts.progress" failureTestID="gifts.failure" />;
   if (list.length === 0) {
     return (
       <View style={styles.centre} testID="gifts.empty">

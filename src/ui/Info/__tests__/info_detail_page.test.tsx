@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, View } from 'react-native';
 
 import { InfoDetailBloc } from '../../../blocs/info_detail_bloc';
+import { setNetworkForTests } from '../../../platform/network';
 import { setWechatForTests } from '../../../platform/wechat';
 import { FakeWechat } from '../../../platform/wechat/fake';
 import {
@@ -11,11 +12,12 @@ import {
   fakeSalesInfoJson,
   type JsonOverrides,
 } from '../../../test/fixtures';
-import { TestHttpServer, envelope, type Reply } from '../../../test/http_server';
-import { renderApp, settle } from '../../../test/render_app';
+import { HeldReplies, TestHttpServer, envelope, type Reply } from '../../../test/http_server';
+import { FakeNetwork, renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
 import { NavigatorUtil } from '../../../utils/navigator_util';
 import { Screen } from '../../../utils/screen';
+import { setLoadRetryDelaysForTests } from '../../hooks/load_retry';
 import { navigationRef } from '../../navigation/navigation_ref';
 import { prefetchInfoDetail } from '../info_detail_data';
 import { InfoDetailPage } from '../info_detail_page';
@@ -63,15 +65,6 @@ function open() {
 const MainStandIn = () => <View testID="main.page" />;
 
 const loaded = () => settle(() => screen.getByTestId('detail.title'));
-
-/** The page is still (or again) in its loading state after its loads have all been answered. */
-async function expectLoadingAfterAnswers(times = 1) {
-  await allSixSent(times);
-  await settle(() => true);
-  expect(screen.getByTestId('detail.loading')).toBeOnTheScreen();
-  expect(screen.queryByTestId('detail.title')).toBeNull();
-  expect(screen.queryByTestId('detail.toolbar')).toBeNull();
-}
 
 let fakeWechat: FakeWechat;
 
@@ -206,30 +199,139 @@ describe('loading', () => {
     expect(screen.getByTestId('detail.chart.point')).toBeOnTheScreen();
     expect(screen.queryByTestId('detail.chart.line')).toBeNull();
   });
+});
 
-  const refused = (code: number) => ({ body: JSON.stringify(envelope(code, undefined, '系统繁忙')) });
+describe('a first load that fails', () => {
+  let network: FakeNetwork;
+  beforeEach(() => {
+    // The page's own waits are 2, 4 and 8 s (the hook's tests hold it to them); here they are short.
+    setLoadRetryDelaysForTests([30, 60, 90]);
+    network = new FakeNetwork();
+    setNetworkForTests(network);
+  });
+  afterEach(() => {
+    setLoadRetryDelaysForTests(undefined);
+    setNetworkForTests(undefined);
+  });
+
+  const refused = (code: number, message = '系统繁忙') => ({
+    body: JSON.stringify(envelope(code, undefined, message)),
+  });
+  const failure = () => settle(() => screen.getByTestId('detail.failure'));
+
+  /** The failure view is up, alone: no spinner, no part of the post. */
+  function expectFailureView() {
+    expect(screen.queryByTestId('detail.loading')).toBeNull();
+    expect(screen.queryByTestId('detail.title')).toBeNull();
+    expect(screen.queryByTestId('detail.toolbar')).toBeNull();
+    expect(screen.getByTestId('detail.loading.back')).toBeOnTheScreen();
+  }
+
+  it.each<[string, LoadPath, Reply]>([
+    ['a post that is gone', '/info/getInfoDetail', refused(500, '商品不存在或已下架')],
+    ...loadPaths
+      .filter((path) => path !== '/info/getCommentCount')
+      .map((path): [string, LoadPath, Reply] => [`code 3 from ${path}`, path, refused(3, '请先登录')]),
+    ['code 500 from the count', '/info/getCommentCount', refused(500)],
+  ])('shows the server’s word and "重新加载" for %s, and loads again from it', async (_name, path, reply) => {
+    server.on(path, reply);
+    open();
+    await failure();
+    expectFailureView();
+    const message = JSON.parse(reply.body!).info as string;
+    expect(screen.getByTestId('detail.failure.message')).toHaveTextContent(message, { exact: true });
+    expect(screen.getByTestId('detail.failure.retry')).toHaveTextContent('重新加载');
+    // A refusal is the server's answer: it is not asked again by itself.
+    await settle(() => true);
+    expect(sent('/info/getInfoDetail')).toHaveLength(1);
+
+    const held = new HeldReplies();
+    const answer = held.hold(sixReplies[path]());
+    server.on(path, answer.route);
+    fireEvent.press(screen.getByText('重新加载'));
+    await settle(() => expect(sent(path)).toHaveLength(2));
+    expect(screen.getByTestId('detail.loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('detail.failure')).toBeNull();
+    answer.release();
+    await loaded();
+  });
+
   it.each(
     loadPaths.flatMap((path): [string, string, Reply][] => [
       [path, 'HTTP 500', { status: 500, body: 'Internal Server Error' }],
       [path, 'a dropped connection', { drop: true }],
-      [path, 'code 500', refused(500)],
-      ...(path === '/info/getCommentCount'
-        ? []
-        : ([[path, 'code 3', refused(3)]] as [string, string, Reply][])),
+      [path, 'a reply that is no envelope', { body: '<html>oops</html>', contentType: 'text/html' }],
     ]),
-  )('stays loading, silently, when %s fails with %s', async (path, _how, reply) => {
-    server.on(path, reply);
+  )(
+    'tries %s again after %s, silently, three times, then says "加载失败，点击重试"',
+    async (path, _how, reply) => {
+      // What the page showed as each try went out: the loading view, never the failure.
+      const shown: string[] = [];
+      server.on(path, () => {
+        shown.push(screen.queryByTestId('detail.failure') ? 'failure' : 'loading');
+        return reply;
+      });
+      open();
+      await failure();
+      await allSixSent(4);
+      expect(shown).toEqual(['loading', 'loading', 'loading', 'loading']);
+      expectFailureView();
+      expect(screen.getByTestId('detail.failure.retry')).toHaveTextContent('加载失败，点击重试');
+      expect(screen.queryByText('系统繁忙')).toBeNull();
+      await settle(() => true);
+      expect(sent(path)).toHaveLength(4);
+
+      answerAll();
+      fireEvent.press(screen.getByText('加载失败，点击重试'));
+      await loaded();
+      expect(sent(path)).toHaveLength(5);
+    },
+  );
+
+  it('comes through on a later try without a word', async () => {
+    let calls = 0;
+    server.on('/info/getInfoDetail', () =>
+      ++calls < 3 ? { drop: true } : sixReplies['/info/getInfoDetail'](),
+    );
     open();
-    await expectLoadingAfterAnswers();
-    expect(screen.queryByText('系统繁忙')).toBeNull();
+    await loaded();
+    expect(calls).toBe(3);
+    expect(screen.queryByTestId('detail.failure')).toBeNull();
+  });
+
+  it('tries at once when the platform reports the network back, while waiting and after the last try', async () => {
+    // Waits longer than the test: only the network brings a try.
+    setLoadRetryDelaysForTests([60_000]);
+    act(() => network.set(false));
+    server.on('/info/getInfoDetail', { drop: true });
+    open();
+    await allSixSent(1);
+    await settle(() => true);
+    expect(screen.getByTestId('detail.loading')).toBeOnTheScreen();
+
+    act(() => network.set(true));
+    await allSixSent(2);
+    // That try failed too: the round's one wait is used up, so the failure shows.
+    await failure();
+
+    act(() => network.set(false));
+    answerAll();
+    act(() => network.set(true));
+    await loaded();
+    expect(sent('/info/getInfoDetail')).toHaveLength(3);
+  });
+
+  it('leaves a refused load alone when the network comes back', async () => {
+    act(() => network.set(false));
+    server.on('/info/getInfoDetail', refused(500, '商品不存在或已下架'));
+    open();
+    await failure();
+    act(() => network.set(true));
+    await settle(() => true);
+    expect(sent('/info/getInfoDetail')).toHaveLength(1);
   });
 
   it.each<[string, LoadPath, Reply]>([
-    [
-      'an HTML page for a detail',
-      '/info/getInfoDetail',
-      { body: '<html>oops</html>', contentType: 'text/html' },
-    ],
     [
       'a detail with a text for the mall id',
       '/info/getInfoDetail',
@@ -242,10 +344,13 @@ describe('loading', () => {
     ['a count given as a text', '/info/getCommentCount', ok({ commentCount: '12' })],
     ['a history point with a text for the price', '/info/getInfoHistoricalPrice', history('[0,"5","x"]')],
     ['a history that is no JSON', '/info/getInfoHistoricalPrice', ok({ historicalPrice: 'oops' })],
-  ])('never shows half a post for %s', async (_name, path, reply) => {
+  ])('never shows half a post for %s: the failure view, at once', async (_name, path, reply) => {
     server.on(path, reply);
     open();
-    await expectLoadingAfterAnswers();
+    await failure();
+    expectFailureView();
+    expect(screen.getByTestId('detail.failure.retry')).toHaveTextContent('加载失败，点击重试');
+    expect(sent(path)).toHaveLength(1);
   });
 });
 

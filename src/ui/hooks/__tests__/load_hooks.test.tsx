@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { ApiRefusal, DecodeError, DioError } from '../../../data/repository/errors';
+import { setNetworkForTests } from '../../../platform/network';
+import { FakeNetwork } from '../../../test/render_app';
 import { useAction, type Action, type ActionOptions } from '../use_action';
 import { useLoad, type LoadOptions, type LoadState } from '../use_load';
 import { usePagedList, type PagedList, type PagedListOptions } from '../use_paged_list';
@@ -112,6 +115,138 @@ describe('useLoad', () => {
     await flush();
     expect(onLoaded).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
+  });
+
+  describe('with retry', () => {
+    let network: FakeNetwork;
+    beforeEach(() => {
+      network = new FakeNetwork();
+      setNetworkForTests(network);
+    });
+    afterEach(() => setNetworkForTests(undefined));
+
+    const offline = () => new DioError('other', 'offline');
+    /** Lets `ms` pass on the fake clock, then the replies of what it started. */
+    const wait = async (ms: number) => {
+      act(() => jest.advanceTimersByTime(ms));
+      await flush();
+    };
+
+    it('tries a transport failure again after 2, 4 and 8 s, loading all along, and only then reports it', async () => {
+      const load = jest.fn(() => Promise.reject(offline()));
+      const onError = jest.fn();
+      const { seen } = probe(load, { retry: true, onError });
+      await flush();
+      const calls: number[] = [load.mock.calls.length];
+      for (const ms of [1999, 1, 3999, 1, 7999, 1]) {
+        expect(seen.current).toMatchObject({ loading: true, error: undefined });
+        await wait(ms);
+        calls.push(load.mock.calls.length);
+      }
+      expect(calls).toEqual([1, 1, 2, 2, 3, 3, 4]);
+      expect(seen.current).toMatchObject({ loading: false, error: expect.any(DioError) });
+      expect(onError).toHaveBeenCalledTimes(1);
+      await wait(60_000);
+      expect(load).toHaveBeenCalledTimes(4);
+    });
+
+    it.each([
+      ['a refusal', new ApiRefusal(500, '商品不存在或已下架')],
+      ['a reply of the wrong shape', new DecodeError('SalesInfo', 'mallId', 'expected an integer')],
+    ])('reports %s at once', async (_name, error) => {
+      const load = jest.fn(() => Promise.reject(error));
+      const { seen } = probe(load, { retry: true });
+      await flush();
+      expect(seen.current).toMatchObject({ loading: false, error });
+      await wait(20_000);
+      act(() => network.set(false));
+      act(() => network.set(true));
+      await flush();
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('tries at once when the network comes back, then keeps to the schedule; after the last try, once more', async () => {
+      const replies = Array.from({ length: 5 }, () => deferred<string>());
+      let call = 0;
+      const load = jest.fn(() => replies[call++]!.promise);
+      const { seen } = probe(load, { retry: true });
+      act(() => network.set(false));
+      replies[0]!.reject(offline());
+      await flush();
+      // Due in 2 s, brought forward by the network.
+      await wait(500);
+      act(() => network.set(true));
+      await flush();
+      expect(load).toHaveBeenCalledTimes(2);
+      // The network flapping while a try is under way starts no other.
+      act(() => network.set(false));
+      act(() => network.set(true));
+      expect(load).toHaveBeenCalledTimes(2);
+      replies[1]!.reject(offline());
+      await flush();
+      // The next wait is the schedule's second: 4 s.
+      await wait(3999);
+      expect(load).toHaveBeenCalledTimes(2);
+      await wait(1);
+      expect(load).toHaveBeenCalledTimes(3);
+      replies[2]!.reject(offline());
+      await flush();
+      await wait(8000);
+      expect(load).toHaveBeenCalledTimes(4);
+      replies[3]!.reject(offline());
+      await flush();
+      expect(seen.current?.loading).toBe(false);
+
+      act(() => network.set(false));
+      act(() => network.set(true));
+      await flush();
+      expect(load).toHaveBeenCalledTimes(5);
+      expect(seen.current?.loading).toBe(true);
+    });
+
+    it('tries nothing again once a value has arrived: a reload that fails keeps it', async () => {
+      const replies = [deferred<string>(), deferred<string>()];
+      let call = 0;
+      const load = jest.fn(() => replies[call++]!.promise);
+      const { seen } = probe(load, { retry: true });
+      replies[0]!.resolve('first');
+      await flush();
+      act(() => void seen.current?.reload());
+      replies[1]!.reject(offline());
+      await flush();
+      expect(seen.current).toMatchObject({ value: 'first', loading: false, error: expect.any(DioError) });
+      await wait(20_000);
+      act(() => network.set(false));
+      act(() => network.set(true));
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+
+    it('a reload while a try is due takes its place and starts the schedule anew', async () => {
+      const load = jest.fn(() => Promise.reject(offline()));
+      const { seen } = probe(load, { retry: true });
+      await flush();
+      await wait(2000);
+      expect(load).toHaveBeenCalledTimes(2);
+      act(() => void seen.current?.reload());
+      await flush();
+      expect(load).toHaveBeenCalledTimes(3);
+      // The next wait is the first again, and the one that was due has gone.
+      await wait(1999);
+      expect(load).toHaveBeenCalledTimes(3);
+      await wait(1);
+      expect(load).toHaveBeenCalledTimes(4);
+    });
+
+    it('stops trying when the page goes', async () => {
+      const load = jest.fn(() => Promise.reject(offline()));
+      const { view } = probe(load, { retry: true });
+      await flush();
+      view.unmount();
+      act(() => network.set(false));
+      act(() => network.set(true));
+      await wait(20_000);
+      expect(load).toHaveBeenCalledTimes(1);
+    });
   });
 });
 

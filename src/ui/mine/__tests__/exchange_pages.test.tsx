@@ -11,6 +11,7 @@ import {
 import { HeldReplies, TestHttpServer, envelope, type Reply, type Route } from '../../../test/http_server';
 import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
+import { setLoadRetryDelaysForTests } from '../../hooks/load_retry';
 import { ExchangeHistoryPage } from '../exchange_history_page';
 import { ExchangeListPage } from '../exchange_list_page';
 
@@ -74,34 +75,50 @@ describe('gift page', () => {
     await settle(() => true);
   }
 
-  it.each<[string, string, Reply]>([
-    ['an empty list', 'gifts.empty', gifts()],
-    ['a reply without data', 'gifts.empty', json(200)],
-    ['a refusal', 'gifts.progress', json(500, undefined, '系统繁忙')],
-    ['a dropped request', 'gifts.retry', { drop: true }],
-    ['a list of the wrong shape', 'gifts.retry', json(200, { exchangeInfoList: [{ uuid: 'no price' }] })],
-  ])('%s shows %s', async (_name, shown, reply) => {
-    server.on(GIFTS, reply);
-    renderApp('ExchangeList', ExchangeListPage);
-    await settle(() => expect(requests(GIFTS)).toHaveLength(1));
-    await settle(() => screen.getByTestId(shown));
-    if (shown === 'gifts.empty') expect(screen.getByText('暂无数据')).toBeOnTheScreen();
-    expect(requests(GIFTS)[0]!.body).toBe('page=0');
-    expect(screen.queryByText('系统繁忙')).toBeNull();
-  });
+  describe('first load', () => {
+    beforeEach(() => setLoadRetryDelaysForTests([20, 40, 60]));
+    afterEach(() => setLoadRetryDelaysForTests(undefined));
 
-  it('asks again from the retry view after a request that broke down', async () => {
-    server.on(GIFTS, { drop: true });
-    renderApp('ExchangeList', ExchangeListPage);
-    await settle(() => screen.getByTestId('gifts.retry'));
-    expect(screen.queryByTestId('gifts.progress')).toBeNull();
-    const reply = holdReply(gifts(10));
-    server.on(GIFTS, reply.route);
-    fireEvent.press(screen.getByText('加载失败，点击重试'));
-    await settle(() => screen.getByTestId('gifts.progress'));
-    reply.release();
-    await settle(() => screen.getByTestId('gifts.item.0'));
-    expect(requests(GIFTS)).toHaveLength(2);
+    it.each<[string, string, Reply, number, string | null]>([
+      ['an empty list', 'gifts.empty', gifts(), 1, '暂无数据'],
+      ['a reply without data', 'gifts.empty', json(200), 1, '暂无数据'],
+      // No spinner that never stops: the server's word, and the way to ask again.
+      ['a refusal', 'gifts.failure', json(500, undefined, '系统繁忙'), 1, '系统繁忙重新加载'],
+      // Tried again by itself three times, then the failure.
+      ['a dropped request', 'gifts.failure', { drop: true }, 4, '加载失败，点击重试'],
+      [
+        'a list of the wrong shape',
+        'gifts.failure',
+        json(200, { exchangeInfoList: [{ uuid: 'no price' }] }),
+        1,
+        '加载失败，点击重试',
+      ],
+    ])('%s shows %s', async (_name, shown, reply, asked, text) => {
+      server.on(GIFTS, reply);
+      renderApp('ExchangeList', ExchangeListPage);
+      await settle(() => screen.getByTestId(shown));
+      await settle(() => true);
+      expect(requests(GIFTS).map((r) => r.body)).toEqual(Array(asked).fill('page=0'));
+      expect(screen.getByTestId(shown)).toHaveTextContent(text!);
+      expect(screen.queryByTestId('gifts.progress')).toBeNull();
+    });
+
+    it.each([
+      ['a refusal', json(500, undefined, '系统繁忙'), '重新加载'],
+      ['a request that broke down', { drop: true }, '加载失败，点击重试'],
+    ])('asks again from the failure view after %s', async (_name, reply, button) => {
+      server.on(GIFTS, reply);
+      renderApp('ExchangeList', ExchangeListPage);
+      await settle(() => screen.getByTestId('gifts.failure'));
+      const asked = requests(GIFTS).length;
+      const answer = holdReply(gifts(10));
+      server.on(GIFTS, answer.route);
+      fireEvent.press(screen.getByText(button));
+      await settle(() => screen.getByTestId('gifts.progress'));
+      answer.release();
+      await settle(() => screen.getByTestId('gifts.item.0'));
+      expect(requests(GIFTS)).toHaveLength(asked + 1);
+    });
   });
 
   it('shows each gift’s price, description and title, and the progress view until then', async () => {
