@@ -8,6 +8,8 @@ export interface ColdDown {
   readonly seconds: number;
   /** Starts counting down from the full wait, replacing a count-down still running. */
   start(): void;
+  /** Ends the count-down at once: a code may be asked for again. */
+  stop(): void;
 }
 
 /**
@@ -18,25 +20,30 @@ export function useColdDown(from: number = CODE_COLD_DOWN_SECONDS): ColdDown {
   const [seconds, setSeconds] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
-  const stop = useCallback(() => {
+  const stopTimer = useCallback(() => {
     if (timer.current === undefined) return;
     clearInterval(timer.current);
     timer.current = undefined;
   }, []);
 
   const start = useCallback(() => {
-    stop();
+    stopTimer();
     // Counted here rather than from the state, so a tick never depends on when React rendered.
     let left = from;
     setSeconds(left);
     timer.current = setInterval(() => {
       left -= 1;
       setSeconds(left);
-      if (left <= 0) stop();
+      if (left <= 0) stopTimer();
     }, 1000);
-  }, [from, stop]);
+  }, [from, stopTimer]);
 
-  useEffect(() => stop, [stop]);
+  const stop = useCallback(() => {
+    stopTimer();
+    setSeconds(0);
+  }, [stopTimer]);
 
-  return { seconds, start };
+  useEffect(() => stopTimer, [stopTimer]);
+
+  return { seconds, start, stop };
 }

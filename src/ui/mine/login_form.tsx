@@ -9,6 +9,7 @@ import { SignInApi, type LoginForm } from '../../data/repository/signin_api';
 import { TAVUColor } from '../../utils/tavu_color';
 import { Toast } from '../../utils/toast';
 import { useAction } from '../hooks/use_action';
+import type { ColdDown } from '../hooks/use_cold_down';
 import { AppTextInput, type AppTextInputProps } from '../widgets/app_text_input';
 import { PrimaryButton, type PrimaryButtonProps } from '../widgets/primary_button';
 
@@ -27,6 +28,16 @@ export function showActionFailure(label: string, error: unknown): void {
   // Only the error's own text: a reply attached to it may hold a token.
   console.debug(`${label} failed: ${String(error)}`);
   Toast.show(NETWORK_ERROR_TEXT);
+}
+
+/**
+ * Answers a failed request for an SMS code. A refusal is the server's word on a code it will not
+ * send: the count-down runs on. A request that never went through sent nothing: the count-down ends,
+ * so the user may ask again at once, and the network toast says why.
+ */
+export function codeRequestFailed(label: string, error: unknown, coldDown: Pick<ColdDown, 'stop'>): void {
+  if (refusalMessage(error) === undefined) coldDown.stop();
+  showActionFailure(label, error);
 }
 
 export interface SignIn {

@@ -13,7 +13,7 @@ import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
 import { AppText } from '../widgets/app_text';
 import { ProgressOverlay } from '../widgets/progress_overlay';
-import { FormField, FormRow, LoginLogo, FormButton, showActionFailure, useSignIn } from './login_form';
+import { codeRequestFailed, FormField, FormRow, LoginLogo, FormButton, useSignIn } from './login_form';
 
 // Mainland mobile numbers: a carrier prefix (130-139, 145, 147, 150-153, 155-159, 166, 170-178,
 // 180-189, 198, 199) and eight digits, nothing around them.
@@ -35,7 +35,7 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
     onDone: (sent) => {
       if (sent) Toast.show('验证码发送成功');
     },
-    onError: (error) => showActionFailure('getSms', error),
+    onError: (error) => codeRequestFailed('getSms', error, coldDown),
   });
   const { signingIn, signIn } = useSignIn(
     () => ({ mobile, validateCode: code }),

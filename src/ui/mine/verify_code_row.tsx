@@ -4,7 +4,7 @@ import { Toast } from '../../utils/toast';
 import { CodeButton } from '../common/code_button';
 import { useAction } from '../hooks/use_action';
 import { useColdDown } from '../hooks/use_cold_down';
-import { FormField, FormRow } from './login_form';
+import { codeRequestFailed, FormField, FormRow } from './login_form';
 
 export interface VerifyCodeRowProps {
   value: string;
@@ -21,7 +21,7 @@ export function VerifyCodeRow({ value, onChangeText, testID }: VerifyCodeRowProp
   const coldDown = useColdDown();
   const sms = useAction(() => new SignInApi().getVerifySms(), {
     onDone: () => Toast.show('验证码发送成功'),
-    onError: (error) => showRefusal('getVerifySms', error),
+    onError: (error) => codeRequestFailed('getVerifySms', error, coldDown),
   });
   const fetchSms = () => {
     // The count-down starts with the request, at the press.

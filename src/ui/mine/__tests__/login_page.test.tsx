@@ -160,7 +160,6 @@ describe('asking for a code', () => {
       reply: { body: JSON.stringify(envelope(429, undefined, '发送过于频繁')) },
       toast: null,
     },
-    { name: 'a dropped connection', reply: { drop: true }, toast: NETWORK_ERROR },
   ])('answered with $name shows $toast and keeps counting', async ({ reply, toast }) => {
     server.on('/captcha/getSms', reply);
     await openLogin();
@@ -175,6 +174,27 @@ describe('asking for a code', () => {
     expect(codeButton()).toHaveTextContent('60s');
     tick(1000);
     expect(codeButton()).toHaveTextContent('59s');
+  });
+
+  it.each<[string, Reply]>([
+    ['a dropped connection', { drop: true }],
+    ['HTTP 502', { status: 502, body: 'Bad Gateway' }],
+    ['a reply that is no envelope', { body: '<html>portal</html>', contentType: 'text/html' }],
+  ])('failing with %s ends the count-down it started and says so', async (_name, reply) => {
+    server.on('/captcha/getSms', reply);
+    await openLogin();
+    typeIn('login.mobile', '13800000000');
+    fireEvent.press(codeButton());
+    // The count-down starts with the press, before any answer.
+    expect(codeButton()).toHaveTextContent('60s');
+    await settle(() => screen.getByText(NETWORK_ERROR));
+    expect(codeButton()).toHaveTextContent('获取验证码');
+    expect(jest.getTimerCount()).toBe(0);
+    // Ready at once: the next tap asks again.
+    server.json('/captcha/getSms', envelope(200, {}));
+    fireEvent.press(codeButton());
+    await settle(() => screen.getByText('验证码发送成功'));
+    expect(requests('/captcha/getSms')).toHaveLength(2);
   });
 
   it('signs the mobile number with the server key', async () => {

@@ -197,4 +197,14 @@ describe('the code button', () => {
     expect(screen.getByTestId('login-password.getCode')).toHaveTextContent('获取验证码');
     expect(jest.getTimerCount()).toBe(0);
   });
+  it('after a request that never went through is ready again at once, with the network toast', async () => {
+    server.on('/captcha/getVerifySms', { drop: true });
+    await startSignedIn({ hasPsd: true });
+    await open('LoginPassword', 'login-password');
+    press('login-password.getCode');
+    expect(screen.getByTestId('login-password.getCode')).toHaveTextContent('60s');
+    await settle(() => screen.getByText('网络错误，请稍后重试'));
+    expect(screen.getByTestId('login-password.getCode')).toHaveTextContent('获取验证码');
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });
