@@ -9,6 +9,8 @@ const refreshSucceeded = (hasMore: boolean) =>
   new StatusEvent(RefreshStatus.idle, 0, RefreshStatus.idle, hasMore ? LoadStatus.idle : LoadStatus.noMore);
 const refreshFailed = () => new StatusEvent(RefreshStatus.failed, 0, undefined, undefined);
 const loadMoreSucceeded = () => new StatusEvent(RefreshStatus.idle, 1, undefined, LoadStatus.idle);
+/** A load-more whose page came back empty: the feed has nothing after what is shown. */
+const loadMoreEnded = () => new StatusEvent(RefreshStatus.idle, 1, undefined, LoadStatus.noMore);
 const loadMoreFailed = () => new StatusEvent(RefreshStatus.failed, 1, undefined, LoadStatus.failed);
 
 /** The home feed: banners, the posts loaded so far by cursor, and one event per finished load. */
@@ -57,7 +59,8 @@ export class HomeBloc implements BlocBase {
     try {
       const page = await this.api.getHomeInfoListProject(lastIndex);
       const posts = page?.infoList ?? [];
-      this.accumulated = [...posts];
+      this.accumulated = [];
+      this.appendNew(posts);
       this.publishList();
       this.publishEvent(refreshSucceeded(page?.hasMore === true));
       this.advanceCursor(posts);
@@ -77,9 +80,9 @@ export class HomeBloc implements BlocBase {
     try {
       const page = await this.api.getHomeInfoListProject(this.cursor);
       const posts = page?.infoList ?? [];
-      this.accumulated.push(...posts);
+      this.appendNew(posts);
       this.publishList();
-      this.publishEvent(loadMoreSucceeded());
+      this.publishEvent(posts.length === 0 ? loadMoreEnded() : loadMoreSucceeded());
       this.advanceCursor(posts);
     } catch {
       console.debug('error occur');
@@ -92,6 +95,17 @@ export class HomeBloc implements BlocBase {
     this._bannerSink.complete();
     this._infoListSink.complete();
     this._homeEventSink.complete();
+  }
+
+  // A page may bring posts the list holds already: after a failed refresh the cursor is back at 0,
+  // and the next load-more asks for the first page again. Each post is shown once, where it first came.
+  private appendNew(posts: readonly Info[]): void {
+    const shown = new Set(this.accumulated.map((info) => info.infoId));
+    for (const info of posts) {
+      if (info.infoId !== undefined && shown.has(info.infoId)) continue;
+      shown.add(info.infoId);
+      this.accumulated.push(info);
+    }
   }
 
   private advanceCursor(posts: readonly Info[]): void {

@@ -94,8 +94,9 @@ describe('cursor paging', () => {
     const bloc = new HomeBloc();
     await refresh(bloc);
     server.json('/info/list', envelope(200, fakeInfoResultJson([])));
+    // A load-more that brings no posts tells the page that the feed has no more.
     const event = await loadMore(bloc);
-    expect(event).toMatchObject({ eventType: 1, status: 'idle', loadStatus: 'idle' });
+    expect(event).toMatchObject({ eventType: 1, status: 'idle', loadStatus: 'noMore' });
     expect(bloc.lastIndex).toBe(3);
     expect(await ids(bloc)).toHaveLength(3);
     server.json('/info/list', envelope(200));
@@ -147,12 +148,17 @@ describe('events', () => {
       loadStatus: undefined,
     });
     expect(await ids(bloc)).toHaveLength(6);
-    // The failed refresh left the cursor at 0: the next load-more appends the first page again.
+    // The failed refresh left the cursor at 0: the next load-more asks for the first page again, whose
+    // posts are shown already and stay where they are, once each.
     expect(bloc.lastIndex).toBe(0);
     pagedFeed();
     await loadMore(bloc);
     expect(sentCursors().at(-1)).toBe(0);
-    expect(await ids(bloc)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p1', 'p2', 'p3']);
+    expect(await ids(bloc)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6']);
+    expect(bloc.lastIndex).toBe(3);
+    await loadMore(bloc);
+    await loadMore(bloc);
+    expect(await ids(bloc)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9']);
   });
 
   it('reaches listeners after the cursor has moved', async () => {

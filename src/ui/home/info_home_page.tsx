@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-nati
 import { BlocProvider } from '../../blocs/bloc_provider';
 import { HomeBloc } from '../../blocs/home_bloc';
 import type { HomeBanner, Info } from '../../data/protocol';
-import type { StatusEvent } from '../../events/events';
+import { LoadStatus, type StatusEvent } from '../../events/events';
 import { fetchNetworkState, subscribeNetworkState } from '../../platform/network';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
@@ -36,6 +36,8 @@ export function InfoHomePage() {
   // The list refreshes when it first shows, so the indicator starts out running.
   const [refreshing, setRefreshing] = useState(first?.done !== true);
   const [loadingMore, setLoadingMore] = useState(false);
+  // A load-more that brought no posts: the footer says so until the next refresh.
+  const [noMore, setNoMore] = useState(false);
   const [banners, setBanners] = useState(() => latestOf(homeBloc.bannerStream));
   const [posts, setPosts] = useState(() => latestOf(homeBloc.infoListStream));
 
@@ -66,8 +68,13 @@ export function InfoHomePage() {
     const onEvent = (event: StatusEvent) => {
       setEventSeen(true);
       console.debug(`event status ${event.status}`);
-      if (event.eventType === 0) setRefreshing(false);
-      else setLoadingMore(false);
+      if (event.eventType === 0) {
+        setRefreshing(false);
+        setNoMore(false);
+      } else {
+        setLoadingMore(false);
+        setNoMore(event.loadStatus === LoadStatus.noMore);
+      }
     };
     const subscriptions = [
       homeBloc.bannerStream.subscribe(setBanners),
@@ -141,6 +148,7 @@ export function InfoHomePage() {
           onRefresh={onRefresh}
           loadingMore={loadingMore}
           onLoadMore={onLoadMore}
+          footerState={noMore && !loadingMore ? 'noMore' : undefined}
           updateCellsBatchingPeriod={50}
           style={styles.list}
         />

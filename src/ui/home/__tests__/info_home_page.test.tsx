@@ -23,6 +23,10 @@ class FeedServer {
   answered = 0;
   banners: unknown[] = [];
   hasMore = true;
+  /** The feed's last post: pages after it come back empty. */
+  lastPost = Infinity;
+  /** Feed requests still to fail with HTTP 500. */
+  failures = 0;
   private held: (() => void)[] | undefined;
   private readonly server = http.createServer((req, res) => {
     let body = '';
@@ -37,7 +41,13 @@ class FeedServer {
       this.cursors.push(cursor);
       const answer = () => {
         this.answered += 1;
-        send(envelope(200, fakeInfoResultJson(posts(cursor + 1, 3), this.hasMore)));
+        if (this.failures > 0) {
+          this.failures -= 1;
+          res.writeHead(500).end();
+          return;
+        }
+        const count = Math.max(0, Math.min(3, this.lastPost - cursor));
+        send(envelope(200, fakeInfoResultJson(posts(cursor + 1, count), this.hasMore)));
       };
       if (this.held) this.held.push(answer);
       else answer();
@@ -86,6 +96,8 @@ afterAll(() => server.stop());
 beforeEach(() => {
   server.cursors.length = 0;
   server.answered = 0;
+  server.lastPost = Infinity;
+  server.failures = 0;
   server.banners = [fakeBannerJson({ id: 1 }), fakeBannerJson({ id: 2 })];
   network = new FakeNetwork({ reachable: true });
   setNetworkForTests(network);
@@ -168,6 +180,47 @@ describe('feed', () => {
     expect(server.cursors).toEqual([0, 3]);
     expect(screen.getByTestId('info.item.p1')).toBeOnTheScreen();
     await settle(() => expect(screen.getByTestId('list.footer')).toHaveTextContent('上拉加载更多'));
+  });
+
+  it('says "没有更多了" once a load-more brings no posts, asks no more, and a refresh starts over', async () => {
+    server.lastPost = 3;
+    renderHome();
+    await settle(() => screen.getByTestId('info.item.p3'));
+    fireEvent(screen.getByTestId('home.list'), 'endReached');
+    await settle(() => expect(screen.getByTestId('list.footer')).toHaveTextContent('没有更多了'));
+    expect(server.cursors).toEqual([0, 3]);
+    fireEvent(screen.getByTestId('home.list'), 'endReached');
+    fireEvent.press(screen.getByTestId('list.footer.button'));
+    await settle(() => true);
+    expect(server.cursors).toEqual([0, 3]);
+
+    server.lastPost = 6;
+    const list = screen.getByTestId('home.list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await settle(() => expect(screen.getByTestId('list.footer')).toHaveTextContent('上拉加载更多'));
+    fireEvent(screen.getByTestId('home.list'), 'endReached');
+    await settle(() => screen.getByTestId('info.item.p6'));
+    expect(server.cursors).toEqual([0, 3, 0, 3]);
+  });
+
+  it('draws each post once when a load-more follows a failed refresh', async () => {
+    const duplicateKeys = jest.spyOn(console, 'error');
+    renderHome();
+    await settle(() => screen.getByTestId('info.item.p3'));
+    fireEvent(screen.getByTestId('home.list'), 'endReached');
+    await settle(() => screen.getByTestId('info.item.p6'));
+    server.failures = 1;
+    const list = screen.getByTestId('home.list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await settle(() => expect(server.answered).toBe(3));
+    // The failed refresh put the cursor back to 0: the load-more brings the first page again.
+    fireEvent(screen.getByTestId('home.list'), 'endReached');
+    await settle(() => expect(server.answered).toBe(4));
+    expect(server.cursors).toEqual([0, 3, 0, 0]);
+    const shown = screen.getAllByTestId(/^info\.item\.p\d+$/).map((cell) => cell.props.testID as string);
+    expect(shown).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6'].map((id) => `info.item.${id}`));
+    expect(duplicateKeys).not.toHaveBeenCalled();
+    duplicateKeys.mockRestore();
   });
 
   it('refreshes from cursor 0 when pulled down after pages were loaded', async () => {
