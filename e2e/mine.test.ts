@@ -151,7 +151,9 @@ test('a gift bought with the trade password shows up in the history, and its car
       const [received] = (history.data as { exchangeHisList: { cardNumber: string }[] }).exchangeHisList;
       assert.ok(received, 'the server recorded the exchange');
 
+      // Back on the tab from the gift page, without choosing the tab again: the balance the exchange left.
       await page.goBack();
+      await waitForText(header(page), 'mine.header.balance', '1100 金币');
       await page.getByTestId('mine.cell.exchangeHistory').click();
       const exchanges = page.getByTestId('exchanges.page');
       await exchanges.getByTestId('exchanges.item.0').waitFor();

@@ -20,14 +20,13 @@ const AVATAR_SIZE = 80;
 export interface MineHeaderCellProps {
   /** The user to show: the latest one the session published, absent while nobody is signed in. */
   user: User | undefined;
+  /** Told of each page the header opens, with the promise that settles when that page has closed. */
+  onOpened?: (closed: Promise<unknown>) => void;
 }
 
-function tapOnAvatar(navigation: Navigation): void {
-  if (!UserManager.instance.user) {
-    void NavigatorUtil.pushToLogin(navigation);
-    return;
-  }
-  void NavigatorUtil.pushPage(navigation, { name: 'Settings' }, { pageName: '个人资料' });
+function tapOnAvatar(navigation: Navigation): Promise<unknown> {
+  if (!UserManager.instance.user) return NavigatorUtil.pushToLogin(navigation);
+  return NavigatorUtil.pushPage(navigation, { name: 'Settings' }, { pageName: '个人资料' });
 }
 
 /**
@@ -80,16 +79,17 @@ function nameOf(user: User | undefined): string {
 }
 
 /** The top of the account tab: avatar, name, coin balance and the daily sign-in. */
-export function MineHeaderCell({ user }: MineHeaderCellProps) {
+export function MineHeaderCell({ user, onOpened }: MineHeaderCellProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const signed = user?.hasSign === true;
-  const openProfile = () => tapOnAvatar(navigation);
+  const opened = (closed: Promise<unknown>) => (onOpened ? onOpened(closed) : void closed);
+  const openProfile = () => opened(tapOnAvatar(navigation));
   const openCoins = () =>
-    void NavigatorUtil.pushPage(navigation, { name: 'TokenList' }, { pageName: '金币' });
+    opened(NavigatorUtil.pushPage(navigation, { name: 'TokenList' }, { pageName: '金币' }));
   const signing = useAction(submitSign, {
     onDone: (needsLogin) => {
-      if (needsLogin) void NavigatorUtil.pushToLogin(navigation);
+      if (needsLogin) opened(NavigatorUtil.pushToLogin(navigation));
     },
   });
   const sign = () => signing.run();

@@ -75,17 +75,19 @@ const cells: readonly CellSpec[] = [
   { key: 'settings', title: '设置', icon: 'settings', color: argb(0xff0b3ed4), route: { name: 'Settings' } },
 ];
 
+function reloadUser(): void {
+  UserManager.instance
+    .loadUserInfo()
+    .catch((error: unknown) => console.debug('reloadUserInfo failed', error));
+}
+
 function NewMinePageView() {
   const navigation = useNavigation();
   const [user, setUser] = useState<User | undefined>(UserManager.instance.user);
 
   useEffect(() => {
     const subscription = UserManager.instance.userStream.subscribe(setUser);
-    const stopReloads = onUserReload(() => {
-      UserManager.instance
-        .loadUserInfo()
-        .catch((error: unknown) => console.debug('reloadUserInfo failed', error));
-    });
+    const stopReloads = onUserReload(reloadUser);
     return () => {
       stopReloads();
       subscription.unsubscribe();
@@ -103,17 +105,30 @@ function NewMinePageView() {
   // Once per page life. A reply without data takes an earlier list away; a failure keeps it.
   const banners = useLoad(() => new MineApi().getPersonalBanners(), { label: 'personal banners' });
 
-  // The account's entries need a signed-in user; without one they open the login page. Whatever the
-  // opened page hands back, and whoever is signed in by then, the day's sign state is asked for again.
+  // What a page opened from here changed (coins spent on a gift, a nickname, a sign-in) shows once it
+  // has closed, whatever it hands back: the user is fetched again, sign state and balance with it.
+  // With nobody signed in there is no user to fetch; the day's sign state is asked for all the same.
+  // The closing is counted in the page's state, so a page that has gone asks for nothing.
+  const [closings, setClosings] = useState(0);
+  const reloadAfter = useCallback((opened: Promise<unknown>) => {
+    void opened.then(() => setClosings((count) => count + 1));
+  }, []);
+  useEffect(() => {
+    if (closings === 0) return;
+    if (UserManager.instance.user) reloadUser();
+    else void loadSignStatus();
+  }, [closings, loadSignStatus]);
+
+  // The account's entries need a signed-in user; without one they open the login page.
   const pushPage = useCallback(
     (route: PageRoute, pageName: string, signedOut = false) => {
-      const opened =
+      reloadAfter(
         UserManager.instance.user || signedOut
           ? NavigatorUtil.pushPage(navigation, route, { pageName })
-          : NavigatorUtil.pushToLogin(navigation);
-      void opened.then(() => loadSignStatus());
+          : NavigatorUtil.pushToLogin(navigation),
+      );
     },
-    [navigation, loadSignStatus],
+    [navigation, reloadAfter],
   );
 
   const onCell = (cell: CellSpec) => {
@@ -126,22 +141,22 @@ function NewMinePageView() {
       pushPage({ name: '/login' }, '登录');
       return;
     }
-    void NavigatorUtil.pushWeb(navigation, { title: cell.title, url: inviteUrl(current) });
+    reloadAfter(NavigatorUtil.pushWeb(navigation, { title: cell.title, url: inviteUrl(current) }));
   };
 
   const onPressBanner = useCallback(
     (banner: HomeBanner) => {
       console.debug('BannerModel: ' + JSON.stringify(banner.toJson()));
-      void NavigatorUtil.pushWeb(navigation, { title: '详情', url: banner.jumpUrl });
+      reloadAfter(NavigatorUtil.pushWeb(navigation, { title: '详情', url: banner.jumpUrl }));
     },
-    [navigation],
+    [navigation, reloadAfter],
   );
 
   const list = banners.value;
   return (
     <View style={styles.page} testID="mine.page">
       <ScrollView style={styles.page} testID="mine.list">
-        <MineHeaderCell user={user} />
+        <MineHeaderCell user={user} onOpened={reloadAfter} />
         <View style={styles.band} />
         {cells.map((cell) => (
           <MeCell

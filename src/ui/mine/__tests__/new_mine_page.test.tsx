@@ -181,42 +181,51 @@ describe('entry cells', () => {
     expect(screen.getByTestId('mine.header.name')).toHaveTextContent('点击登录');
   });
 
+  /** After the page on top has closed: the user as the server has it now, shown and kept. */
+  async function expectUserReloaded() {
+    server
+      .on('/user/getInfo', json(200, { infoUser: fakeUserJson({ activityAmountStr: '2.5 金币' }) }))
+      .on('/user/hasSign', json(200, { hasSign: true }));
+    const fetched = count('/user/getInfo');
+    await closeTop();
+    await settle(() => expect(screen.getByTestId('mine.header.balance')).toHaveTextContent('2.5 金币'));
+    expect(screen.getByTestId('mine.header.sign')).toHaveTextContent('今日已签到');
+    expect(count('/user/getInfo')).toBe(fetched + 1);
+    expect(JSON.parse(stored.data.get('key_user') ?? '{}')).toMatchObject({
+      activityAmountStr: '2.5 金币',
+      hasSign: true,
+    });
+  }
+
   it.each([
-    ['coinMall', 'gifts.page'],
-    ['exchangeHistory', 'exchanges.page'],
-    ['contact', 'feedback.page'],
-    ['settings', 'settings.page'],
-  ])('signed in, %s opens %s; once closed, the sign state is asked again and shown', async (cell, page) => {
+    ['mine.cell.coinMall', 'gifts.page'],
+    ['mine.cell.exchangeHistory', 'exchanges.page'],
+    ['mine.cell.invite', 'web.page'],
+    ['mine.cell.contact', 'feedback.page'],
+    ['mine.cell.settings', 'settings.page'],
+    ['mine.header.avatar', 'settings.page'],
+    ['mine.header.balance', 'coins.page'],
+  ])('signed in, %s opens %s; once it has closed, the user is fetched again and shown', async (id, page) => {
     await signIn();
     await showPage();
     await settle(() => expect(count('/user/hasSign')).toBe(1));
-    fireEvent.press(screen.getByTestId(`mine.cell.${cell}`));
+    fireEvent.press(screen.getByTestId(id));
     await settle(() => screen.getByTestId(page));
-    server.on('/user/hasSign', json(200, { hasSign: true }));
-    await closeTop();
-    await settle(() => expect(screen.getByTestId('mine.header.sign')).toHaveTextContent('今日已签到'));
-    expect(count('/user/hasSign')).toBe(2);
-    // In memory only: the stored copy keeps the flag it had.
-    expect(UserManager.instance.user?.hasSign).toBe(true);
-    expect(JSON.parse(stored.data.get('key_user') ?? '{}')).toMatchObject({ hasSign: false });
+    await expectUserReloaded();
   });
 
   it.each([
     ['user-0001', `${mobileWebUrl}invite?invite_user=user-0001`],
     ['', `${mobileWebUrl}invite?invite_user=`],
-  ])('the invitation for uuid %j opens %s, and closing it asks nothing', async (uuid, url) => {
+  ])('the invitation for uuid %j opens %s', async (uuid, url) => {
     await signIn({ uuid });
     await showPage();
-    await settle(() => expect(count('/user/hasSign')).toBe(1));
     fireEvent.press(screen.getByTestId('mine.cell.invite'));
     await settle(() => screen.getByTestId('web.page'));
     expect(JSON.parse(screen.getByTestId('web.page.params').props.children as string)).toEqual({
       title: '邀请赚金币',
       url,
     });
-    await closeTop();
-    await settle(() => true);
-    expect(count('/user/hasSign')).toBe(1);
   });
 });
 
@@ -235,6 +244,17 @@ describe('banners', () => {
       url: 'http://127.0.0.1/h5/banner/2',
     });
     expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^BannerModel: \{"id":2,/));
+  });
+
+  it('fetches the user again once the banner’s page has closed', async () => {
+    await signIn();
+    server.on('/banner/personal', json(200, { resultList: two }));
+    await showPage();
+    fireEvent.press(await settle(() => screen.getByTestId('mine.banner.item.0')));
+    await settle(() => screen.getByTestId('web.page'));
+    server.on('/user/getInfo', json(200, { infoUser: fakeUserJson({ activityAmountStr: '2.5 金币' }) }));
+    await closeTop();
+    await settle(() => expect(screen.getByTestId('mine.header.balance')).toHaveTextContent('2.5 金币'));
   });
 
   it.each<[string, Reply]>([
