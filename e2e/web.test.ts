@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { Stack, frontOrigin, screenshot, until, webPageAddress } from './harness';
+import { Stack, demoAccount, frontOrigin, noteSecret, screenshot, until, webPageAddress } from './harness';
 
 let stack: Stack;
 
@@ -80,6 +80,33 @@ test('the page of a signed-in user gets the session, and its login button opens 
     { session },
   );
 });
+
+test(
+  'signed in through the page’s login button, the page opens again with the session',
+  { timeout: 60_000 },
+  async () => {
+    noteSecret(demoAccount.password);
+    await stack.withApp(async ({ page }) => {
+      const frame = await openFirstBanner(page);
+      assert.match((await frame.locator('#login-state').textContent()) ?? '', /未登录/);
+      await frame.locator('#login-button').click();
+      await page.getByTestId('login.page').waitFor();
+      await page.getByTestId('login.passwordLogin').click();
+      await page.getByTestId('password-login.mobile').fill(demoAccount.mobile);
+      await page.getByTestId('password-login.password').fill(demoAccount.password);
+      await page.getByTestId('password-login.submit').click();
+      await page.getByTestId('login.page').waitFor({ state: 'detached' });
+      const token = (await page.evaluate(() => localStorage.getItem('key_token'))) ?? undefined;
+      noteSecret(token);
+      await until(async () => {
+        const src = new URL((await webPageAddress(page)) ?? '', frontOrigin);
+        return src.searchParams.get('token') === token;
+      }, 'the page’s address with the new token');
+      await frame.getByText(/已登录（演示用户）/).waitFor();
+      assert.equal(await page.getByTestId('web.page').count(), 1);
+    });
+  },
+);
 
 test('share: the bar button and the page button share the page where WeChat counts as installed', async () => {
   await stack.withApp(

@@ -111,6 +111,16 @@ function completer<T>() {
   return { promise, complete };
 }
 
+/** A web view to make: its address for `token`, and the promise of its controller. */
+function openedView(url: string, token: string | undefined, generation = 0) {
+  return {
+    generation,
+    token,
+    address: formatUrlWithToken(url, token),
+    controller: completer<WebPageController>(),
+  };
+}
+
 function WebTitle({ children }: { children: string }) {
   return (
     <AppText style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="web.title">
@@ -122,9 +132,10 @@ function WebTitle({ children }: { children: string }) {
 /** An operator web page inside the app, with the page's title in the bar and the two channels. */
 export function WebScaffold({ route, navigation }: PageProps<'Web'>) {
   const { url, title: givenTitle } = route.params;
-  const [controller] = useState(() => completer<WebPageController>());
-  // Prepared once: a later login does not change the page that is already open.
-  const [address] = useState(() => formatUrlWithToken(url, UserManager.instance.token));
+  // The web view and what it was opened with: made again, at the address with the new token, when
+  // the page's own login channel has led to a sign-in.
+  const [view, setView] = useState(() => openedView(url, UserManager.instance.token));
+  const { controller, address } = view;
 
   const wechatStatus = useLoad(() => wechat().isInstalled(), { label: 'wechat status' });
   // Until WeChat has answered the share button is there.
@@ -186,13 +197,18 @@ export function WebScaffold({ route, navigation }: PageProps<'Web'>) {
       const share = readShareInfo(data);
       if (share) showShareAction(share);
     } else if (channel === LOGIN_CHANNEL) {
-      // Whatever the page says; it is not reloaded after the login.
-      void NavigatorUtil.pushToLogin(navigation);
+      // Whatever the page says. A page that asked for a login wants the session it brings.
+      void NavigatorUtil.pushToLogin(navigation).then(() => {
+        const token = UserManager.instance.token;
+        if (UserManager.instance.user === undefined || token === undefined) return;
+        setView((shown) => (shown.token === token ? shown : openedView(url, token, shown.generation + 1)));
+      });
     }
   };
 
   return (
     <AppWebView
+      key={view.generation}
       url={address}
       channels={channels}
       trusts={isOperatorUrl}

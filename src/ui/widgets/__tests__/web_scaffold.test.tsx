@@ -7,7 +7,9 @@ import { UserManager } from '../../../common/user_manager';
 import { MemoryBackend } from '../../../platform/key_value_backend';
 import { PreferenceStore, setPreferencesForTests } from '../../../platform/preferences';
 import { setWechatForTests, type WebpageShare, type WechatClient } from '../../../platform/wechat';
+import { fakeUser } from '../../../test/fixtures';
 import { renderApp } from '../../../test/render_app';
+import { navigationRef } from '../../navigation/navigation_ref';
 import { formatUrlWithToken, readShareInfo, WebScaffold } from '../web_scaffold';
 
 const origins = ['http://127.0.0.1:8787', 'http://127.0.0.1', 'http://localhost:8080'];
@@ -282,6 +284,45 @@ describe('WebScaffold', () => {
     if (loads) expect(opened).not.toHaveBeenCalled();
     else expect(opened).toHaveBeenCalledWith(url);
     opened.mockRestore();
+  });
+
+  describe('after the login page that "InjectionLogin" opened has closed', () => {
+    const closeLogin = async () => {
+      await act(async () => navigationRef.goBack());
+      await act(async () => {});
+    };
+    const signInMeanwhile = async (token: string) => {
+      await UserManager.instance.saveToken(token);
+      UserManager.instance.updateUserInfoWithoutRequest(fakeUser());
+    };
+
+    it('opens the page again with the token of the sign-in, and reads the new page', async () => {
+      await open();
+      expect(view().props.source).toEqual({ uri: `${operatorPage}?isApp=true` });
+      post('InjectionLogin', 'login');
+      await signInMeanwhile('tk-new');
+      await closeLogin();
+      expect(view().props.source).toEqual({ uri: `${operatorPage}?isApp=true&token=tk-new` });
+      // The new page's title and share record come from the new view.
+      act(() => fireEvent(view(), 'loadEnd', { nativeEvent: { url: operatorPage } }));
+      await act(async () => {});
+      answer(1, '已登录');
+      await act(async () => {});
+      expect(screen.getByTestId('web.title')).toHaveTextContent('已登录');
+    });
+
+    it.each<[string, string | undefined, string | undefined]>([
+      ['nobody signed in', undefined, undefined],
+      ['the same session as before', 'tk-session', 'tk-session'],
+    ])('leaves the page as it is with %s', async (_name, before, after) => {
+      if (before !== undefined) await signInMeanwhile(before);
+      await open();
+      const shown = view();
+      post('InjectionLogin', 'login');
+      if (after !== undefined) await signInMeanwhile(after);
+      await closeLogin();
+      expect(view()).toBe(shown);
+    });
   });
 
   it.each([
