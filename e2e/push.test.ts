@@ -15,7 +15,7 @@ before(async () => {
 after(() => stack?.close());
 
 test(
-  'a notice sent by the operator command shows the banner, whose arrow opens the link',
+  'a notice sent by the operator command shows the banner, a tap on which opens the link',
   { timeout: 60_000 },
   async () => {
     await stack.withApp(async ({ page }) => {
@@ -57,7 +57,8 @@ test(
       }, 'the banner to settle');
       await screenshot(page, 'push-banner');
 
-      await page.getByTestId('push.banner.open').click();
+      // The whole banner opens the link, not only its arrow.
+      await title.click();
       await page.getByTestId('web.page').waitFor();
       const opened = new URL(page.url());
       assert.equal(opened.searchParams.get('url'), link);

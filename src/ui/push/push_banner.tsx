@@ -19,31 +19,43 @@ export interface PushBannerProps {
   hidden?: boolean;
 }
 
-/** The floating banner of a notice that arrived while the app is open. */
+/** The floating banner of a notice that arrived while the app is open; with a link, a tap anywhere opens it. */
 export function PushBanner({ title, subtitle, onOpen, hidden = false }: PushBannerProps) {
-  return (
-    <View style={[styles.banner, hidden && styles.inert]} testID="push.banner" aria-hidden={hidden}>
-      <View style={styles.texts}>
-        <AppText style={styles.title} numberOfLines={1} testID="push.banner.title">
-          {title}
-        </AppText>
-        <AppText style={styles.subtitle} numberOfLines={2} testID="push.banner.subtitle">
-          {subtitle}
-        </AppText>
-      </View>
-      {onOpen ? (
-        <Pressable
-          onPress={onOpen}
-          hitSlop={8}
-          style={styles.open}
-          testID="push.banner.open"
-          accessibilityRole="button"
-          accessibilityLabel="打开"
-        >
-          <AppIcon role="rightArrow" size={22} color={TAVUColor.hintTextColor} />
-        </Pressable>
-      ) : null}
+  const texts = (
+    <View style={styles.texts}>
+      <AppText style={styles.title} numberOfLines={1} testID="push.banner.title">
+        {title}
+      </AppText>
+      <AppText style={styles.subtitle} numberOfLines={2} testID="push.banner.subtitle">
+        {subtitle}
+      </AppText>
     </View>
+  );
+  const style = [styles.banner, hidden && styles.inert];
+  if (!onOpen) {
+    return (
+      <View style={style} testID="push.banner" aria-hidden={hidden}>
+        {texts}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onOpen}
+      disabled={hidden}
+      style={style}
+      testID="push.banner"
+      aria-hidden={hidden}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}，${subtitle}`}
+      accessibilityHint="打开"
+    >
+      {texts}
+      {/* The arrow only says that the banner opens something. */}
+      <View style={styles.open} testID="push.banner.open">
+        <AppIcon role="rightArrow" size={22} color={TAVUColor.hintTextColor} />
+      </View>
+    </Pressable>
   );
 }
 

@@ -99,6 +99,27 @@ describe('a received notice', () => {
     expect(screen.queryByTestId('push.banner.title')).toBeNull();
   });
 
+  it.each([
+    ['the whole banner', 'push.banner'],
+    ['its title', 'push.banner.title'],
+    ['its subtitle', 'push.banner.subtitle'],
+  ])('opens its link from a tap on %s, and the banner is a button', async (_name, testID) => {
+    await renderMain();
+    await receive(fakeNotice({ link, title: '今日好价', subtitle: '无线耳机直降 40%' }));
+    expect(screen.getByRole('button', { name: '今日好价，无线耳机直降 40%' })).toBe(
+      screen.getByTestId('push.banner'),
+    );
+    fireEvent.press(screen.getByTestId(testID));
+    expect(await screen.findByText(`web [详情] ${link}`)).toBeOnTheScreen();
+  });
+
+  it('without a link is no button: nothing on it takes a tap', async () => {
+    await renderMain();
+    await receive(fakeNotice({ title: '公告' }));
+    expect(screen.getByTestId('push.banner.title')).toHaveTextContent('公告');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
   it('is replaced by a newer one, which stays its own 3 s', async () => {
     await renderMain();
     await receive(fakeNotice({ title: '第一条' }));
