@@ -113,9 +113,10 @@ test('a signed-in user answers a comment and then writes one of his own', { time
       assert.equal(await input.inputValue(), '');
       await screenshot(page, 'comments-reply');
 
-      // The answer is sent; the next comment stands on its own at the top of the list.
+      // The answer is sent; the next comment stands on its own at the top of the list. The keyboard's
+      // Enter sends it, as "发送" does.
       await input.fill('已下单，好价');
-      await page.getByTestId('comments.send').click();
+      await input.press('Enter');
       await until(async () => {
         const [first] = await commentIds(page);
         return (
@@ -125,6 +126,7 @@ test('a signed-in user answers a comment and then writes one of his own', { time
       }, 'the new comment on top');
       const [mine] = await commentIds(page);
       assert.match((await page.getByTestId(`comment.${mine}`).textContent()) ?? '', /演示用户/);
+      assert.equal(await input.inputValue(), '');
     },
     { session, path: `/info/${infoId}/comments` },
   );

@@ -133,8 +133,11 @@ export function CommentListPage({ route, navigation }: PageProps<'CommentList'>)
         placeholder={COMMENT_HINT}
         placeholderTextColor={TAVUColor.hintTextColor}
         multiline
+        // The key says "发送" and sends, as the button does; the text still wraps over five lines.
         returnKeyType="send"
         enterKeyHint="send"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={submitComment}
         underlineColorAndroid="transparent"
         testID="comments.input"
       />

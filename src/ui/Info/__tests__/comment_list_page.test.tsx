@@ -163,6 +163,18 @@ describe('composer', () => {
     expect(screen.queryByText('评论失败')).toBeNull();
   });
 
+  it('sends from the keyboard’s "发送" key as from the button, instead of starting a new line', async () => {
+    await open();
+    expect(input().props.returnKeyType).toBe('send');
+    expect(input().props.submitBehavior).toBe('blurAndSubmit');
+    fireEvent.changeText(input(), '好价');
+    fireEvent(input(), 'submitEditing', { nativeEvent: { text: '好价' } });
+    await settle(() =>
+      expect(posted()).toEqual([`infoId=42&comment=${encodeURIComponent('好价')}&replyCommentId=0`]),
+    );
+    await settle(() => expect(input().props.value).toBe(''));
+  });
+
   it('posts an empty comment from an empty composer', async () => {
     await open();
     await send();
