@@ -112,7 +112,8 @@ export const NavigatorUtil = {
   },
 
   pushToInfoDetail(navigation: Navigation | undefined, infoId: string | undefined): Promise<undefined> {
-    if (!navigation || infoId === undefined) return nothing;
+    // An empty id names no post: it would open a page that can only fail.
+    if (!navigation || !infoId) return nothing;
     // The page's six requests leave with the tap, while the page is still being built.
     return push(navigation, { name: 'InfoDetail', params: { infoId } }, () => prefetchInfoDetail(infoId));
   },

@@ -42,6 +42,7 @@ describe('NavigatorUtil', () => {
     ],
     ['pushWeb with an empty address', (n) => NavigatorUtil.pushWeb(n, { url: '' })],
     ['pushToInfoDetail without an id', (n) => NavigatorUtil.pushToInfoDetail(n, undefined)],
+    ['pushToInfoDetail with an empty id', (n) => NavigatorUtil.pushToInfoDetail(n, '')],
   ])('%s does nothing', async (_name, call) => {
     const { navigation, dispatch } = recorder();
     await expect(call(navigation)).resolves.toBeUndefined();
