@@ -26,6 +26,8 @@ export class UserManager {
 
   private readonly subject = new ReplaySubject<User | undefined>();
   private current: User | undefined;
+  /** Counts the sessions: a login's token starts one, a sign-out ends it. */
+  private session = 0;
 
   private constructor() {
     // The cached user is read once, as soon as the store is open (at once if it already is).
@@ -63,6 +65,7 @@ export class UserManager {
 
   /** Keeps the token of a successful login; the next request carries it. */
   async saveToken(token: string): Promise<void> {
+    this.session += 1;
     await preferences().setString(StorageKeys.token, token);
   }
 
@@ -88,8 +91,22 @@ export class UserManager {
     await preferences().setString(StorageKeys.user, this.user ? JSON.stringify(this.user.toJson()) : '');
   }
 
+  /**
+   * Fetches the user and the day's sign state, and makes them current. False when the session the
+   * load began in has ended meanwhile (a sign-out, another login): its reply is dropped, so it can
+   * neither sign a user back in nor put another session's user in place.
+   */
   async loadUserInfo(): Promise<boolean> {
-    const [fetched, hasSign] = await Promise.all([this.fetchUser(), this.fetchHasSign()]);
+    const session = this.session;
+    let fetched: Fetched;
+    let hasSign: boolean;
+    try {
+      [fetched, hasSign] = await Promise.all([this.fetchUser(), this.fetchHasSign()]);
+    } catch (error) {
+      if (session !== this.session) return false;
+      throw error;
+    }
+    if (session !== this.session) return false;
     if (fetched.kind === 'keep') {
       // Nobody to keep (a login whose user could not be fetched): the load has failed, so the login
       // page stays open instead of closing on a session without a user.
@@ -208,6 +225,7 @@ export class UserManager {
   }
 
   private async endSession(keys: readonly StorageKey[]): Promise<void> {
+    this.session += 1;
     this.user = undefined;
     const store = preferences();
     for (const key of keys) await store.remove(key);

@@ -211,6 +211,43 @@ describe('loadUserInfo', () => {
     expect(manager.user).toBe(alice);
   });
 
+  it.each<[string, Reply, (manager: UserManager) => Promise<unknown>]>([
+    ['a sign-out', { body: JSON.stringify(user) }, (manager) => manager.logout()],
+    [
+      'a sign-out and another login',
+      { body: JSON.stringify(user) },
+      async (manager) => {
+        await manager.logout();
+        await manager.saveToken('tk-2');
+      },
+    ],
+    ['a sign-out, when it fails', { drop: true }, (manager) => manager.logout()],
+  ])('drops a reply that arrives after %s', async (_name, late, between) => {
+    const held = new HeldReplies();
+    const reply = held.hold(late);
+    server
+      .on('/user/getInfo', reply.route)
+      .json('/user/hasSign', signed)
+      .json('/user/updateRegId', envelope(200));
+    server.requests.length = 0;
+    const backend = new MemoryBackend();
+    const manager = await start(backend);
+    await manager.saveToken('tk-1');
+    manager.updateUserInfoWithoutRequest(alice);
+    await new Promise((r) => setTimeout(r, 0));
+    const seen = collect(manager);
+    const load = manager.loadUserInfo();
+    while (server.last('/user/getInfo') === undefined) await new Promise((r) => setTimeout(r, 5));
+    await between(manager);
+    reply.release();
+    await expect(load).resolves.toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(manager.user).toBeUndefined();
+    expect(seen).toStrictEqual([alice, undefined]);
+    expect(backend.data.has('key_user')).toBe(false);
+    expect(server.last('/user/updateRegId')).toBeUndefined();
+  });
+
   it('reports the push registration identifier after loading a user', async () => {
     server.json('/user/getInfo', user).json('/user/hasSign', signed).json('/user/updateRegId', envelope(200));
     const backend = new MemoryBackend();
