@@ -226,22 +226,27 @@ const pages: readonly PageCase[] = [
     name: 'detail',
     slowMs: FULL_SLOW_MS,
     async run(cell) {
-      const { page, fails, arm, requests } = cell;
+      const { page, fault, fails, arm, requests } = cell;
       const list = page.getByTestId('home.list');
       const item = list.getByTestId(`info.item.${post}`);
       await until(async () => (await infoIds(list)).includes(post), 'the post in the feed');
       await arm('/info/getInfoDetail');
       await item.click();
       await requests.settledAt('/info/getInfoDetail', 1);
-      if (fails) {
-        // The page's rule: a failed load keeps the loading state, and nothing is said.
-        await assertToasts(cell, [], 'nothing is said');
-        assert.ok(await page.getByTestId('detail.loading').isVisible(), 'the page is still loading');
+      if (fault === 'code3') {
+        // Refused: the server's word and "重新加载" in place of the post, nothing turning.
+        await page.getByTestId('detail.failure').waitFor();
+        assert.equal(await textOf(page, 'detail.failure.message'), '请先登录');
+        await assertToasts(cell, [], 'nothing is said but on the page');
         assert.equal(await page.getByTestId('detail.title').count(), 0);
-        await atRest(page, ['detail.loading']);
-        await page.getByTestId('detail.loading.back').click();
-        await page.getByTestId('home.page').waitFor({ state: 'visible' });
-        await item.click();
+        await atRest(page);
+        await page.getByTestId('detail.failure.retry').click();
+      } else if (fails) {
+        // Broken down on the way: tried again by itself after 2 s, without a word.
+        await assertToasts(cell, [], 'nothing is said');
+        assert.equal(await page.getByTestId('detail.failure').count(), 0, 'no failure view yet');
+        assert.equal(await page.getByTestId('detail.title').count(), 0);
+        await requests.settledAt('/info/getInfoDetail', 2);
       }
       await page.getByTestId('detail.title').waitFor();
     },

@@ -97,6 +97,45 @@ test(
   },
 );
 
+test(
+  'a detail page opened offline keeps loading through its tries, then says it failed; the network coming back loads it',
+  { timeout: 90_000 },
+  async () => {
+    await stack.withApp(
+      async ({ page, context }) => {
+        const list = page.getByTestId('home.list');
+        await until(async () => (await postsIn(page)).length > 1, 'the first feed');
+        const [first, second] = await postsIn(page);
+        // Once online, so that the page's code is there when the network is not.
+        await list.getByTestId(`info.item.${first}`).click();
+        await page.getByTestId('detail.title').waitFor();
+        await page.getByTestId('detail.back').click();
+        await page.getByTestId('home.page').waitFor({ state: 'visible' });
+
+        await context.setOffline(true);
+        await list.getByTestId(`info.item.${second}`).click();
+        await page.getByTestId('detail.loading').waitFor();
+        // The tries come after 2, 4 and 8 s: the page's clock is moved on a second at a time.
+        await until(
+          async () => {
+            assert.equal(await page.getByTestId('detail.title').count(), 0);
+            await page.clock.runFor(1000);
+            return page.getByTestId('detail.failure').isVisible();
+          },
+          'the failure view once the tries are over',
+          60_000,
+        );
+        assert.equal(await page.getByTestId('detail.failure.retry').textContent(), '加载失败，点击重试');
+        await screenshot(page, 'detail-failure');
+
+        await context.setOffline(false);
+        await page.getByTestId('detail.title').waitFor();
+      },
+      { allowConsole: networkNoise, setup: (page) => page.clock.install() },
+    );
+  },
+);
+
 test('a server that does not answer is not a missing network', { timeout: 60_000 }, async () => {
   await stack.stopBack();
   try {
