@@ -167,7 +167,7 @@ test('"领取" and "直接购买" open the mall page in a new tab', { timeout: 6
 });
 
 test(
-  'a failing request of the six leaves the page loading without a message; opening the post again shows it',
+  'a request of the six that breaks down is tried again by itself, without a word; a refusal shows the server’s word and "重新加载"',
   { timeout: 120_000 },
   async () => {
     const faults = [
@@ -189,21 +189,26 @@ test(
           await Promise.race([answered, failed]);
           // Give the other five their replies and the page a few frames to (wrongly) show something.
           await page.waitForTimeout(800);
-          assert.ok(await page.getByTestId('detail.loading').isVisible(), `${path} ${mode}: still loading`);
           assert.equal(
             await page.getByTestId('detail.title').count(),
             0,
             `${path} ${mode}: nothing of the post`,
           );
-          // Only the back button (a drawn icon, no text) is there: no word, no toast.
-          const text = (await page.getByTestId('detail.page').textContent()) ?? '';
-          assert.doesNotMatch(text, /[\p{L}\p{N}]/u, `${path} ${mode}: no message, got "${text}"`);
-          assert.equal(await page.getByText('请先登录').count(), 0, `${path} ${mode}: no toast`);
-          await screenshot(page, `detail-fault-${mode}`);
-
-          await page.getByTestId('detail.loading.back').click();
-          await page.getByTestId('home.page').waitFor({ state: 'visible' });
-          await openFromFeed(page, post.infoId);
+          assert.equal(await page.getByTestId('toast').count(), 0, `${path} ${mode}: no toast`);
+          if (mode === 'code3') {
+            // Refused: the server's word in place of the post, and the way to ask again.
+            assert.equal(await page.getByTestId('detail.loading').count(), 0, `${path} ${mode}: no spinner`);
+            assert.equal(await page.getByTestId('detail.failure.message').textContent(), '请先登录');
+            assert.equal(await page.getByTestId('detail.failure.retry').textContent(), '重新加载');
+            await screenshot(page, 'detail-refused');
+            await page.getByTestId('detail.failure.retry').click();
+          } else {
+            // Broken down on the way: the loading view, without a word, until the try 2 s later.
+            assert.ok(await page.getByTestId('detail.loading').isVisible(), `${path} ${mode}: still loading`);
+            // Only the back button (a drawn icon, no text) is there.
+            const text = (await page.getByTestId('detail.page').textContent()) ?? '';
+            assert.doesNotMatch(text, /[\p{L}\p{N}]/u, `${path} ${mode}: no message, got "${text}"`);
+          }
           await shown(page);
           await page.getByTestId('detail.back').click();
           await page.getByTestId('home.page').waitFor({ state: 'visible' });

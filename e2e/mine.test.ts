@@ -312,14 +312,15 @@ for (const mode of ['slow', '500', 'drop', 'garbage'] as const) {
           assert.notEqual(await footerText(coins), '加载中');
           await page.goBack();
 
-          // The gifts: a list that broke down offers to ask again instead of spinning.
+          // The gifts: a list that broke down is asked for again by itself 2 s later, without a word.
           await fault('/coin/listExchangeInfo');
           await page.getByTestId('mine.cell.coinMall').click();
           const gifts = page.getByTestId('gifts.page');
           if (fails) {
-            await gifts.getByTestId('gifts.retry').waitFor();
-            assert.equal(await gifts.getByTestId('gifts.progress').count(), 0);
-            await gifts.getByTestId('gifts.retry').click();
+            await gifts.getByTestId('gifts.progress').waitFor();
+            await page.waitForTimeout(800);
+            assert.equal(await gifts.getByTestId('gifts.failure').count(), 0);
+            assert.equal(await page.getByTestId('toast').count(), 0);
           }
           await gifts.getByTestId('gifts.item.0').waitFor();
 
