@@ -128,11 +128,10 @@ test('feedback is sent as typed and kept in the field', async () => {
     },
     { session, path: '/mine/feedback' },
   );
-  const rows = stack
-    .back!.services.db.prepare(
-      'SELECT content FROM feedback JOIN users ON users.id = feedback.user_id WHERE users.mobile = ?',
-    )
-    .all(session.mobile) as { content: string }[];
+  const rows = await stack.back!.services.store.sql.all<{ content: string }>(
+    'SELECT content FROM feedback JOIN users ON users.id = feedback.user_id WHERE users.mobile = ?',
+    [session.mobile],
+  );
   assert.deepEqual(
     rows.map((row) => row.content),
     [report],

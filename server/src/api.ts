@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Code, EncodedEnvelope, envelopeText, notSignedIn, okInfo } from './envelope';
 import { clientKey } from './clients';
-import { isBusy } from './db';
 import { asForm, type Form } from './forms';
 import { sha256Hex } from './security';
 import type { Services, UserRow } from './services';
@@ -32,27 +31,22 @@ export interface ApiRouter {
 
 const tokenPattern = /^[0-9a-f]{64}$/;
 
-export function sessionLookup(
+/** The signed-in user of a login token, if the token is one of a live session. */
+export async function sessionOf(
   services: Services,
-): (token: unknown) => { user: UserRow; tokenHash: string } | undefined {
-  const find = services.db.prepare<[string, number], UserRow>(
-    `SELECT u.id, u.uuid, u.mobile, u.nick_name, u.logo_img, u.sex, u.login_psd, u.trade_psd, u.coins, u.is_operator
-       FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = ? AND s.expires_at > ?`,
-  );
-  return (token) => {
-    if (typeof token !== 'string' || !tokenPattern.test(token)) return undefined;
-    const tokenHash = sha256Hex(token);
-    const user = find.get(tokenHash, services.clock());
-    return user === undefined ? undefined : { user, tokenHash };
-  };
+  token: unknown,
+): Promise<{ user: UserRow; tokenHash: string } | undefined> {
+  if (typeof token !== 'string' || !tokenPattern.test(token)) return undefined;
+  const tokenHash = sha256Hex(token);
+  const user = await services.store.users.bySession(tokenHash, services.clock());
+  return user === undefined ? undefined : { user, tokenHash };
 }
 
 /** The envelope of a refusal; anything that is not one goes on to the error handler. */
-function refusalText(error: unknown): string {
+function refusalText(services: Services, error: unknown): string {
   // Another process holds the database's write lock (a backup, a second server); the change was
   // not made and may simply be tried again.
-  if (isBusy(error)) return envelopeText(Code.unavailable, '服务器繁忙，请稍后再试');
+  if (services.store.isBusy(error)) return envelopeText(Code.unavailable, '服务器繁忙，请稍后再试');
   if (error instanceof ApiError) return envelopeText(error.code, error.info);
   throw error;
 }
@@ -66,9 +60,20 @@ const isPromise = (value: unknown): value is Promise<unknown> => value instanceo
 
 /** Registers POST routes answering in the app's envelope: HTTP 200 with the outcome in "code". */
 export function apiRouter(app: FastifyInstance, services: Services): ApiRouter {
-  const lookup = sessionLookup(services);
   const post = (path: string, auth: Auth, handler: Handler<SignedInCtx> | Handler<Ctx>): void => {
-    // Not an async function: most handlers answer at once, and then the reply costs no promise.
+    const run = handler as Handler<Ctx>;
+    const withSession = async (form: Form, request: FastifyRequest): Promise<unknown> => {
+      const session = await sessionOf(services, request.headers.token);
+      if (auth === 'required' && session === undefined) throw notSignedIn();
+      return run({
+        form,
+        user: session?.user,
+        tokenHash: session?.tokenHash,
+        request,
+        client: clientKey(request.ip),
+      });
+    };
+    // Not an async function: a handler that answers from memory then costs no promise.
     // Nothing is returned once the reply is sent: fastify would take a returned reply for a
     // second answer.
     app.post(path, (request, reply) => {
@@ -76,24 +81,18 @@ export function apiRouter(app: FastifyInstance, services: Services): ApiRouter {
       let data: unknown;
       try {
         const form = asForm(request.body);
-        const session = auth === 'any' ? undefined : lookup(request.headers.token);
-        if (auth === 'required' && session === undefined) throw notSignedIn();
-        const ctx: Ctx = {
-          form,
-          user: session?.user,
-          tokenHash: session?.tokenHash,
-          request,
-          client: clientKey(request.ip),
-        };
-        data = (handler as Handler<Ctx>)(ctx);
+        data =
+          auth === 'any'
+            ? run({ form, user: undefined, tokenHash: undefined, request, client: clientKey(request.ip) })
+            : withSession(form, request);
       } catch (error) {
-        reply.send(refusalText(error));
+        reply.send(refusalText(services, error));
         return;
       }
       if (!isPromise(data)) return answer(reply, data);
       return data.then(
         (value) => answer(reply, value),
-        (error: unknown) => void reply.send(refusalText(error)),
+        (error: unknown) => void reply.send(refusalText(services, error)),
       );
     });
   };

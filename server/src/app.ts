@@ -1,19 +1,16 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { createPrivateKey } from 'node:crypto';
-import path from 'node:path';
 import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRouter } from './api';
 import { capConnections, trustedProxies } from './clients';
 import { isDevMode, resolveConfig, type Config, type ServerOptions } from './config';
 import { MemoryCounters } from './counters';
-import { isBusy, lockDatabase, openDatabase, type Db } from './db';
 import { envelopeText, type EncodedEnvelope } from './envelope';
 import { HashQueue } from './hashing';
 import { Lru } from './lru';
 import { PushHub } from './push';
 import { installRateLimits } from './rate-limits';
-import { inlineReader, workerReader } from './readers';
 import { registerCoinRoutes } from './routes/coin';
 import { FaultTable, installFaultHook, registerDevRoutes } from './routes/dev';
 import { registerInfoRoutes } from './routes/info';
@@ -21,9 +18,10 @@ import { registerUploadGrant, registerObjectStore } from './routes/oss';
 import { registerPages, registerPictures } from './routes/pages';
 import { registerSessionRoutes } from './routes/session';
 import { registerUserRoutes } from './routes/user';
-import { seedBulkPosts, seedDemoData } from './seed';
+import { bulkPosts, demoData } from './seed';
 import { ensureKeyPair, keyPairFromPrivatePem, writePublicKey, type KeyPair } from './security';
 import type { Services } from './services';
+import { openStore } from './store/open';
 
 export type { ServerOptions } from './config';
 export { ensureKeyPair } from './security';
@@ -55,10 +53,9 @@ function decodedPath(url: string): string {
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const config = resolveConfig(options);
   const clock = options.clock ?? Date.now;
-  // Taken first: a second server on the same folder must not touch its keys or its database.
-  const lock = lockDatabase(config.dbPath);
+  // Opened first: a second server on the same database file must not touch its keys.
+  const store = await openStore(config);
   let keyPair: KeyPair;
-  let db: Db;
   try {
     keyPair =
       config.rsaPrivateKeyPem !== undefined
@@ -67,9 +64,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     // A key handed over in memory touches the disk only when a data folder was named as well.
     if (config.rsaPrivateKeyPem !== undefined && options.dataDir !== undefined)
       writePublicKey(config.dataDir, keyPair.publicKeyPem);
-    db = openDatabase(config.dbPath);
   } catch (error) {
-    lock?.release();
+    await store.close();
     throw error;
   }
   const quiet = config.logLevel === 'silent';
@@ -101,8 +97,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const cardCache = new Lru<Buffer>(20_000);
   const services: Services = {
     config,
-    db,
-    reader: config.dbPath === ':memory:' ? inlineReader(db) : workerReader(path.resolve(config.dbPath), 2),
+    store,
     clock,
     counters: options.counters ?? new MemoryCounters(clock),
     hashing: new HashQueue(limits.hashSlots, limits.hashQueue),
@@ -121,10 +116,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     onReset: [],
   };
 
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  if (config.seed && seeded === undefined) {
-    await seedDemoData(db, clock(), { demoAccount: isDevMode(config.mode), postCount: config.seedPosts });
-    if (config.bulkPosts > 0) seedBulkPosts(db, clock(), config.bulkPosts);
+  try {
+    if (config.seed && !(await store.seeded())) {
+      const now = clock();
+      const data = await demoData(now, { demoAccount: isDevMode(config.mode), postCount: config.seedPosts });
+      await store.seed(data);
+      // Written by the demo's operator account, the first user.
+      if (config.bulkPosts > 0)
+        await store.addPosts(bulkPosts(data.posts.length + 1, now, config.bulkPosts, 1));
+    }
+  } catch (error) {
+    await store.close();
+    throw error;
   }
 
   await app.register(formbody);
@@ -159,7 +162,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A write lock held by another process: nothing was changed, and trying again is fine.
-    if (isBusy(error))
+    if (store.isBusy(error))
       return reply
         .code(503)
         .header('retry-after', '1')
@@ -232,10 +235,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   // Event streams never end by themselves; they must go before the server waits for its connections.
   app.addHook('preClose', async () => services.push.close());
   app.addHook('onClose', async () => {
-    await services.reader.close();
     await services.counters.close();
-    db.close();
-    lock?.release();
+    await store.close();
   });
 
   return { app, services, config };

@@ -1,6 +1,4 @@
-import { randomUUID } from 'node:crypto';
-import type { Db } from './db';
-import { postWriter, type CreatedPost, type NewPost } from './deals';
+import type { NewPost } from './deals';
 import { charLength } from './forms';
 
 /** One post of an import file, as read and checked; the mall is still a name. */
@@ -104,31 +102,4 @@ function post(where: string, value: unknown, now: number): ImportedPost {
 export function parsePosts(body: unknown, now: number): ImportedPost[] {
   const posts = isObject(body) ? body.posts : body;
   return list('posts', posts, 100_000).map((item, i) => post(`posts[${i}]`, item, now));
-}
-
-/**
- * Writes the posts in one transaction, oldest first so that the newest ends up on top of the
- * feed; malls are found by name or added, and the posts are the operator account's (added when
- * there is none yet).
- */
-export function postImporter(db: Db, clock: () => number): (posts: readonly ImportedPost[]) => CreatedPost[] {
-  const write = postWriter(db);
-  const mallByName = db.prepare<[string], number>('SELECT id FROM malls WHERE name = ?').pluck();
-  const addMall = db.prepare(
-    'INSERT INTO malls (id, name) VALUES ((SELECT coalesce(max(id), 0) + 1 FROM malls), ?)',
-  );
-  const operator = db
-    .prepare<[], number>('SELECT id FROM users WHERE is_operator = 1 ORDER BY id LIMIT 1')
-    .pluck();
-  const addOperator = db.prepare(
-    "INSERT INTO users (uuid, nick_name, sex, coins, is_operator, created_at) VALUES (?, '运营', 0, 0, 1, ?)",
-  );
-  return db.transaction((posts: readonly ImportedPost[]): CreatedPost[] => {
-    const authorId = operator.get() ?? Number(addOperator.run(randomUUID(), clock()).lastInsertRowid);
-    const mallId = (name: string): number =>
-      mallByName.get(name) ?? Number(addMall.run(name).lastInsertRowid);
-    return [...posts]
-      .sort((a, b) => a.sycTime - b.sycTime)
-      .map(({ mall, ...rest }) => write({ ...rest, mallId: mallId(mall), authorId }));
-  });
 }

@@ -1,62 +1,34 @@
-import type { Db } from './db';
 import { Lru } from './lru';
-import type { Param, Reader } from './readers';
 
 /**
  * Keyword search over post titles and descriptions: a post is found when every term occurs in its
- * title or its description, letters A-Z matching either case; newest first.
- *
- * Terms of three or more characters go through the trigram index (infos_fts). Shorter terms go
- * through infos_grams, which holds every character and every pair of adjacent characters of a
- * post's title and description as a token: for one or two characters, "contains the term" and
- * "has the term as a token" are the same thing, so no row has to be read to decide. Both indexes
- * hand out matches in row id order, so a page is read with LIMIT and nothing sorts every match.
- * They cannot start at a position, though, nor at a row id (they step there from the end they
- * start at), so deep pages come from the whole list of matches, read once (SearchPages).
+ * title or its description, letters A-Z matching either case; newest first. Each database answers
+ * it through indexes of its own (store/sqlite/search.ts, store/postgres/search.ts); what they share
+ * is here: the terms, the short pieces of text they index, and the pages kept of long lists.
  */
 
-const asciiLower = (text: string): string => text.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+export const asciiLower = (text: string): string => text.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
 const blank = /\s/;
 
-/** infos_grams uses the ascii tokenizer, so each gram is spelled in letters and digits. */
-function gramToken(gram: string): string {
-  return `g${[...gram].map((ch) => (ch.codePointAt(0) ?? 0).toString(16)).join('x')}`;
-}
-
-/** The token text of one post; SQL function search_grams(title, description) in the triggers. */
-export function searchGrams(...texts: string[]): string {
-  // Runs for every post written, so it works on code points and spells each one in hex only once.
-  const tokens = new Set<string>();
+/**
+ * Every character and every pair of adjacent characters of the texts, A-Z folded to a-z, by code
+ * points; pairs never span white space. For a term of one or two characters, "contains the term"
+ * and "has the term as a piece" are the same thing, so no row has to be read to decide.
+ */
+export function forEachGram(texts: readonly string[], take: (first: number, second?: number) => void): void {
   for (const text of texts) {
-    let previous = '';
+    let previous = -1;
     for (const ch of asciiLower(text)) {
       if (blank.test(ch)) {
-        previous = '';
+        previous = -1;
         continue;
       }
-      const hex = (ch.codePointAt(0) ?? 0).toString(16);
-      tokens.add(`g${hex}`);
-      if (previous !== '') tokens.add(`g${previous}x${hex}`);
-      previous = hex;
+      const code = ch.codePointAt(0) ?? 0;
+      take(code);
+      if (previous >= 0) take(previous, code);
+      previous = code;
     }
   }
-  return [...tokens].join(' ');
-}
-
-/** Adds a new post to both search indexes. */
-export function searchIndexWriter(db: Db): (id: number, title: string, description: string) => void {
-  const text = db.prepare('INSERT INTO infos_fts (rowid, title, description) VALUES (?, ?, ?)');
-  const grams = db.prepare('INSERT INTO infos_grams (rowid, grams) VALUES (?, ?)');
-  return (id, title, description) => {
-    text.run(id, title, description);
-    grams.run(id, searchGrams(title, description));
-  };
-}
-
-export function registerSearchFunctions(db: Db): void {
-  db.function('search_grams', { deterministic: true }, (title: unknown, description: unknown) =>
-    searchGrams(String(title ?? ''), String(description ?? '')),
-  );
 }
 
 export const maxTerms = 5;
@@ -68,38 +40,14 @@ export function searchTerms(content: string): string[] {
     .slice(0, maxTerms);
 }
 
-const isShort = (term: string): boolean => [...term].length < 3;
-const quoted = (text: string): string => `"${text.replace(/"/g, '""')}"`;
+export const isShortTerm = (term: string): boolean => [...term].length < 3;
 
-/** A statement answering the ids of all matches (column `id`), newest first. */
-export function searchQuery(terms: readonly string[]): { sql: string; params: Param[] } {
-  const short = terms.filter(isShort).map(asciiLower);
-  const long = terms.filter((t) => !isShort(t));
-  const shortMatch = short.map((t) => quoted(gramToken(t))).join(' ');
-  // Each term is one quoted phrase, so FTS syntax in the user's text has no effect.
-  const longMatch = long.map(quoted).join(' ');
-  if (long.length === 0) {
-    return {
-      sql: 'SELECT rowid AS id FROM infos_grams WHERE infos_grams MATCH ? ORDER BY rowid DESC',
-      params: [shortMatch],
-    };
-  }
-  if (short.length === 0) {
-    return {
-      sql: 'SELECT rowid AS id FROM infos_fts WHERE infos_fts MATCH ? ORDER BY rowid DESC',
-      params: [longMatch],
-    };
-  }
-  // Both kinds: the long terms pick the candidates, each short term is checked on the row (LIKE's
-  // folding: A-Z only), and a short term that no post contains at all ends the search at once.
-  const checks = short.map(() => '(instr(lower(i.title), ?) > 0 OR instr(lower(i.description), ?) > 0)');
-  return {
-    sql:
-      'SELECT f.rowid AS id FROM infos_fts f JOIN infos i ON i.id = f.rowid ' +
-      'WHERE infos_fts MATCH ? AND EXISTS (SELECT 1 FROM infos_grams WHERE infos_grams MATCH ?) ' +
-      `AND ${checks.join(' AND ')} ORDER BY f.rowid DESC`,
-    params: [longMatch, shortMatch, ...short.flatMap((t) => [t, t])],
-  };
+/** What a database answers for a search: its matches by row id, newest first. */
+export interface SearchIndex {
+  /** The ids of `limit` matches from `offset` on. */
+  page(terms: readonly string[], offset: number, limit: number): Promise<number[]>;
+  /** The ids of every match. */
+  all(terms: readonly string[]): Promise<Float64Array>;
 }
 
 /**
@@ -121,7 +69,7 @@ export class SearchPages {
   private readonly reading = new Map<string, Promise<Float64Array>>();
   private generation = 0;
 
-  constructor(private readonly reader: Reader) {}
+  constructor(private readonly index: SearchIndex) {}
 
   /** The ids of one page of `size` matches and of the match after it, if any, newest first. */
   async page(terms: readonly string[], page: number, size: number): Promise<number[]> {
@@ -130,20 +78,14 @@ export class SearchPages {
     const slice = (list: Float64Array): number[] => Array.from(list.subarray(offset, offset + size + 1));
     const kept = this.lists.get(key);
     if (kept !== undefined) return slice(kept);
-    const { sql, params } = searchQuery(terms);
     if (page >= wholeListFrom) {
       const pending = this.reading.get(key);
       if (pending !== undefined) return slice(await pending);
-      // The first deep page of a search steps to its offset as before, while another worker reads
-      // the whole list for the pages after it: this one costs no more than it did.
-      this.readWhole(key, sql, params);
+      // The first deep page of a search steps to its offset as before, while the whole list is
+      // read for the pages after it: this one costs no more than it did.
+      this.readWhole(key, terms);
     }
-    const rows = await this.reader.all<{ id: number }>(`${sql} LIMIT ? OFFSET ?`, [
-      ...params,
-      size + 1,
-      offset,
-    ]);
-    return rows.map((row) => row.id);
+    return this.index.page(terms, offset, size + 1);
   }
 
   changed(): void {
@@ -152,9 +94,9 @@ export class SearchPages {
     this.generation += 1;
   }
 
-  private readWhole(key: string, sql: string, params: Param[]): void {
+  private readWhole(key: string, terms: readonly string[]): void {
     const generation = this.generation;
-    const reading = this.reader.idList(sql, params).then((list) => {
+    const reading = this.index.all(terms).then((list) => {
       if (this.generation === generation) this.lists.set(key, list);
       return list;
     });
@@ -166,13 +108,4 @@ export class SearchPages {
     reading.then(done, done);
     this.reading.set(key, reading);
   }
-}
-
-/**
- * Merges each index into one segment. After many posts written in one go, an index is a pile of
- * small segments, and reading one in descending order (newest first) costs a pass over each.
- */
-export function optimizeSearchIndexes(db: Db): void {
-  db.exec("INSERT INTO infos_grams (infos_grams) VALUES ('optimize')");
-  db.exec("INSERT INTO infos_fts (infos_fts) VALUES ('optimize')");
 }

@@ -1,6 +1,4 @@
-import type { Db } from './db';
-import { postWriter, type PricePoint } from './deals';
-import { optimizeSearchIndexes } from './search';
+import type { NewPost, PricePoint } from './deals';
 import { hashPassword } from './security';
 import { chinaDay, dayMs } from './time';
 
@@ -251,194 +249,299 @@ const nicknames = [
   '小鱼',
 ] as const;
 
+export interface SeedUser {
+  id: number;
+  uuid: string;
+  mobile: string | null;
+  nick_name: string;
+  sex: number;
+  login_psd: string | null;
+  trade_psd: string | null;
+  coins: number;
+  is_operator: number;
+  created_at: number;
+}
+
+/** A post with the row id it is written under. */
+export interface SeedPost extends NewPost {
+  id: number;
+}
+
+/** Rows of the demo data set, table by table; posts go through the post writer of each database. */
+export interface DemoData {
+  malls: { id: number; name: string }[];
+  users: SeedUser[];
+  sign_days: { user_id: number; day: string; streak: number; coins: number; created_at: number }[];
+  coin_course: {
+    id: number;
+    uuid: string;
+    user_id: number;
+    amount: number;
+    obj_type: string;
+    obj_id: string;
+    description: string;
+    created_at: number;
+  }[];
+  banners: {
+    id: number;
+    kind: string;
+    title: string;
+    body: string;
+    start_time: number;
+    end_time: number;
+    sort: number;
+  }[];
+  gifts: {
+    id: number;
+    uuid: string;
+    title: string;
+    description: string;
+    need_coin: number;
+    total_num: number;
+    remain_num: number;
+    sort: number;
+  }[];
+  sign_rules: { streak_from: number; coins: number }[];
+  posts: SeedPost[];
+  comments: {
+    id: number;
+    info_id: number;
+    parent_id: number | null;
+    user_id: number;
+    body: string;
+    created_at: number;
+  }[];
+  scores: { info_id: number; user_id: number; score: number; updated_at: number }[];
+  seededAt: number;
+}
+
+/** The tables of DemoData other than posts, in an order in which their references hold. */
+export const demoTables = [
+  'malls',
+  'users',
+  'sign_days',
+  'coin_course',
+  'banners',
+  'gifts',
+  'sign_rules',
+] as const;
+
 let demoHashes: Promise<{ login: string; trade: string }> | undefined;
 
-/** Fills an empty database with the demo data set; the same seed always gives the same data. */
-export async function seedDemoData(
-  db: Db,
+/**
+ * The demo data set for an empty database; the same seed always gives the same data. Row ids are
+ * given, counted from 1 in the order the rows were first written in.
+ */
+export async function demoData(
   now: number,
   options: { demoAccount: boolean; postCount?: number },
-): Promise<void> {
+): Promise<DemoData> {
   demoHashes ??= Promise.all([
     hashPassword(demoAccount.loginPassword),
     hashPassword(demoAccount.tradePassword),
   ]).then(([login, trade]) => ({ login, trade }));
   const hashes = await demoHashes;
   const rand = prng(20240601);
-  const writePost = postWriter(db);
+  const data: DemoData = {
+    malls: malls.map((name, i) => ({ id: i + 1, name })),
+    users: [],
+    sign_days: [],
+    coin_course: [],
+    banners: [],
+    gifts: [],
+    sign_rules: [],
+    posts: [],
+    comments: [],
+    scores: [],
+    seededAt: now,
+  };
 
-  db.transaction(() => {
-    const mall = db.prepare('INSERT INTO malls (id, name) VALUES (?, ?)');
-    malls.forEach((name, i) => mall.run(i + 1, name));
+  const addUser = (fields: {
+    mobile?: string;
+    nick: string;
+    login?: string;
+    trade?: string;
+    coins?: number;
+    operator?: boolean;
+  }): number => {
+    const id = data.users.length + 1;
+    data.users.push({
+      id,
+      uuid: uuidFrom(rand),
+      mobile: fields.mobile ?? null,
+      nick_name: fields.nick,
+      sex: intIn(rand, 0, 2),
+      login_psd: fields.login ?? null,
+      trade_psd: fields.trade ?? null,
+      coins: fields.coins ?? 0,
+      is_operator: fields.operator === true ? 1 : 0,
+      created_at: now - 90 * dayMs,
+    });
+    return id;
+  };
+  const operatorId = addUser({ nick: '惠小编', operator: true });
+  const commenters = nicknames.map((nick) => addUser({ nick }));
 
-    const user = db.prepare(
-      `INSERT INTO users (uuid, mobile, nick_name, sex, login_psd, trade_psd, coins, is_operator, created_at)
-       VALUES (@uuid, @mobile, @nick, @sex, @login, @trade, @coins, @operator, @createdAt)`,
-    );
-    const addUser = (fields: {
-      mobile?: string;
-      nick: string;
-      login?: string;
-      trade?: string;
-      coins?: number;
-      operator?: boolean;
-    }): number =>
-      Number(
-        user.run({
-          uuid: uuidFrom(rand),
-          mobile: fields.mobile ?? null,
-          nick: fields.nick,
-          sex: intIn(rand, 0, 2),
-          login: fields.login ?? null,
-          trade: fields.trade ?? null,
-          coins: fields.coins ?? 0,
-          operator: fields.operator === true ? 1 : 0,
-          createdAt: now - 90 * dayMs,
-        }).lastInsertRowid,
-      );
-    const operatorId = addUser({ nick: '惠小编', operator: true });
-    const commenters = nicknames.map((nick) => addUser({ nick }));
-
-    if (options.demoAccount) {
-      const demoId = addUser({
-        mobile: demoAccount.mobile,
-        nick: '演示用户',
-        login: hashes.login,
-        trade: hashes.trade,
-        coins: demoAccount.coins,
-      });
-      const course = db.prepare(
-        'INSERT INTO coin_course (uuid, user_id, amount, obj_type, obj_id, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
-      const signDay = db.prepare(
-        'INSERT INTO sign_days (user_id, day, streak, coins, created_at) VALUES (?, ?, ?, ?, ?)',
-      );
-      for (const [back, streak] of [
-        [3, 1],
-        [2, 2],
-      ] as const) {
-        const at = now - back * dayMs;
-        signDay.run(demoId, chinaDay(at), streak, 10, at);
-        course.run(uuidFrom(rand), demoId, 10, 'sign', chinaDay(at), '每日签到', at);
-      }
-      course.run(uuidFrom(rand), demoId, 1180, 'gift', 'welcome', '新人注册奖励', now - 4 * dayMs);
+  const course = (
+    userId: number,
+    amount: number,
+    objType: string,
+    objId: string,
+    description: string,
+    at: number,
+  ): void => {
+    data.coin_course.push({
+      id: data.coin_course.length + 1,
+      uuid: uuidFrom(rand),
+      user_id: userId,
+      amount,
+      obj_type: objType,
+      obj_id: objId,
+      description,
+      created_at: at,
+    });
+  };
+  if (options.demoAccount) {
+    const demoId = addUser({
+      mobile: demoAccount.mobile,
+      nick: '演示用户',
+      login: hashes.login,
+      trade: hashes.trade,
+      coins: demoAccount.coins,
+    });
+    for (const [back, streak] of [
+      [3, 1],
+      [2, 2],
+    ] as const) {
+      const at = now - back * dayMs;
+      data.sign_days.push({ user_id: demoId, day: chinaDay(at), streak, coins: 10, created_at: at });
+      course(demoId, 10, 'sign', chinaDay(at), '每日签到', at);
     }
+    course(demoId, 1180, 'gift', 'welcome', '新人注册奖励', now - 4 * dayMs);
+  }
 
-    const banner = db.prepare(
-      'INSERT INTO banners (id, kind, title, body, start_time, end_time, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const banners: readonly [string, string, string, number, number][] = [
-      [
-        'main',
-        '年中大促 爆款低至5折',
-        '精选好物每日更新，全场爆款低至5折，更有大额优惠券限时领取。',
-        -10,
-        60,
-      ],
-      ['main', '家电焕新季 以旧换新补贴', '参与以旧换新，最高可享补贴500元，多个品类可选。', -5, 30],
-      [
-        'main',
-        '签到领金币 好礼兑不停',
-        '每天签到领金币，连续签到奖励更多，金币可兑换话费和会员卡。',
-        -30,
-        365,
-      ],
-      ['main', '新人专享 首单立减', '新用户首单立减，限时三天。', -20, 90],
-      ['main', '往期活动（已结束）', '本活动已结束，感谢参与。', -40, -1],
-      ['personal', '邀请好友赚金币', '每邀请一位好友注册，双方各得50金币。', -10, 365],
-      ['personal', '金币商城上新', '话费卡、视频会员、咖啡券上新，快来兑换。', -3, 60],
-      ['personal', '每日签到攻略', '连续签到3天每日得15金币，连续7天每日得30金币。', -30, 365],
-    ];
-    banners.forEach(([kind, title, body, from, to], i) =>
-      banner.run(i + 1, kind, title, body, now + from * dayMs, now + to * dayMs, i),
-    );
+  const banners: readonly [string, string, string, number, number][] = [
+    ['main', '年中大促 爆款低至5折', '精选好物每日更新，全场爆款低至5折，更有大额优惠券限时领取。', -10, 60],
+    ['main', '家电焕新季 以旧换新补贴', '参与以旧换新，最高可享补贴500元，多个品类可选。', -5, 30],
+    ['main', '签到领金币 好礼兑不停', '每天签到领金币，连续签到奖励更多，金币可兑换话费和会员卡。', -30, 365],
+    ['main', '新人专享 首单立减', '新用户首单立减，限时三天。', -20, 90],
+    ['main', '往期活动（已结束）', '本活动已结束，感谢参与。', -40, -1],
+    ['personal', '邀请好友赚金币', '每邀请一位好友注册，双方各得50金币。', -10, 365],
+    ['personal', '金币商城上新', '话费卡、视频会员、咖啡券上新，快来兑换。', -3, 60],
+    ['personal', '每日签到攻略', '连续签到3天每日得15金币，连续7天每日得30金币。', -30, 365],
+  ];
+  banners.forEach(([kind, title, body, from, to], i) =>
+    data.banners.push({
+      id: i + 1,
+      kind,
+      title,
+      body,
+      start_time: now + from * dayMs,
+      end_time: now + to * dayMs,
+      sort: i,
+    }),
+  );
 
-    const gift = db.prepare(
-      'INSERT INTO gifts (uuid, title, description, need_coin, total_num, remain_num, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const gifts: readonly [string, string, number, number, number][] = [
-      ['读书会员周卡', '电子书畅读7天', 100, 200, 180],
-      ['咖啡兑换券', '中杯任选一杯', 300, 100, 64],
-      ['5元话费充值卡', '全国通用，即时到账', 500, 500, 421],
-      ['外卖红包10元', '满20元可用', 800, 100, 37],
-      ['10元话费充值卡', '全国通用，即时到账', 1000, 300, 120],
-      ['视频会员月卡', '热门剧集抢先看', 1500, 50, 12],
-      ['定制帆布袋', '环保耐用，包邮到家', 2000, 30, 9],
-      ['电影票兑换券', '2D/3D通兑', 2500, 20, 0],
-    ];
-    gifts.forEach(([title, description, need, total, remain], i) =>
-      gift.run(uuidFrom(rand), title, description, need, total, remain, i),
-    );
+  const gifts: readonly [string, string, number, number, number][] = [
+    ['读书会员周卡', '电子书畅读7天', 100, 200, 180],
+    ['咖啡兑换券', '中杯任选一杯', 300, 100, 64],
+    ['5元话费充值卡', '全国通用，即时到账', 500, 500, 421],
+    ['外卖红包10元', '满20元可用', 800, 100, 37],
+    ['10元话费充值卡', '全国通用，即时到账', 1000, 300, 120],
+    ['视频会员月卡', '热门剧集抢先看', 1500, 50, 12],
+    ['定制帆布袋', '环保耐用，包邮到家', 2000, 30, 9],
+    ['电影票兑换券', '2D/3D通兑', 2500, 20, 0],
+  ];
+  gifts.forEach(([title, description, need, total, remain], i) =>
+    data.gifts.push({
+      id: i + 1,
+      uuid: uuidFrom(rand),
+      title,
+      description,
+      need_coin: need,
+      total_num: total,
+      remain_num: remain,
+      sort: i,
+    }),
+  );
 
-    const rule = db.prepare('INSERT INTO sign_rules (streak_from, coins) VALUES (?, ?)');
-    for (const [from, coins] of [
-      [1, 10],
-      [3, 15],
-      [7, 30],
-    ] as const)
-      rule.run(from, coins);
+  for (const [from, coins] of [
+    [1, 10],
+    [3, 15],
+    [7, 30],
+  ] as const)
+    data.sign_rules.push({ streak_from: from, coins });
 
-    const comment = db.prepare(
-      'INSERT INTO comments (info_id, parent_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const score = db.prepare('INSERT INTO scores (info_id, user_id, score, updated_at) VALUES (?, ?, ?, ?)');
-    const postCount = options.postCount ?? 240;
-    const firstTime = now - 30 * dayMs;
-    for (let i = 0; i < postCount; i += 1) {
-      const product = pick(rand, products);
-      const brand = pick(rand, brands);
-      const mallId = intIn(rand, 1, malls.length);
-      const mallName = malls[mallId - 1] ?? '';
-      const variant = pick(rand, product.variants);
-      const title = `${brand}${product.name} ${variant} ${pick(rand, hooks)}`;
-      const sycTime = firstTime + Math.floor(((i + 1) / postCount) * 30 * dayMs) - intIn(rand, 0, 600_000);
-      const atLow = rand() < 0.35;
-      const history = priceHistory(rand, product.price, sycTime, atLow);
-      const current = history[history.length - 1]?.priceCents ?? product.price * 100;
-      const hasCoupon = rand() < 0.4;
-      const couponCut = Math.max(5, Math.round(current / 100 / 10 / 5) * 5);
-      const post = writePost({
-        title,
-        description: `${mallName}${pick(rand, ['自营', '旗舰店', '官方店'])}，${product.feature}。`,
-        infoDetail: [
-          `${brand}${product.name}（${variant}）当前到手价${(current / 100).toFixed(2)}元。`,
-          product.feature + '。',
-          hasCoupon ? `先领满${couponCut * 10}减${couponCut}元券再下单更划算。` : '无需凑单，直接下单即可。',
-          `价格参考${mallName}页面，活动随时可能结束，请以实际页面为准。`,
-        ].join('\n'),
-        mallId,
-        authorId: operatorId,
-        sycTime,
-        imgCount: intIn(rand, 1, 5),
-        history,
-        coupons: hasCoupon
-          ? [{ couponUrl: '/h5/mall/{infoId}?coupon=1', couponInfo: `满${couponCut * 10}减${couponCut}` }]
-          : [],
-      });
+  const comment = (
+    infoId: number,
+    parentId: number | null,
+    userId: number,
+    body: string,
+    at: number,
+  ): number => {
+    const id = data.comments.length + 1;
+    data.comments.push({ id, info_id: infoId, parent_id: parentId, user_id: userId, body, created_at: at });
+    return id;
+  };
+  const postCount = options.postCount ?? 240;
+  const firstTime = now - 30 * dayMs;
+  for (let i = 0; i < postCount; i += 1) {
+    const product = pick(rand, products);
+    const brand = pick(rand, brands);
+    const mallId = intIn(rand, 1, malls.length);
+    const mallName = malls[mallId - 1] ?? '';
+    const variant = pick(rand, product.variants);
+    const title = `${brand}${product.name} ${variant} ${pick(rand, hooks)}`;
+    const sycTime = firstTime + Math.floor(((i + 1) / postCount) * 30 * dayMs) - intIn(rand, 0, 600_000);
+    const atLow = rand() < 0.35;
+    const history = priceHistory(rand, product.price, sycTime, atLow);
+    const current = history[history.length - 1]?.priceCents ?? product.price * 100;
+    const hasCoupon = rand() < 0.4;
+    const couponCut = Math.max(5, Math.round(current / 100 / 10 / 5) * 5);
+    const post: SeedPost = {
+      id: i + 1,
+      title,
+      description: `${mallName}${pick(rand, ['自营', '旗舰店', '官方店'])}，${product.feature}。`,
+      infoDetail: [
+        `${brand}${product.name}（${variant}）当前到手价${(current / 100).toFixed(2)}元。`,
+        product.feature + '。',
+        hasCoupon ? `先领满${couponCut * 10}减${couponCut}元券再下单更划算。` : '无需凑单，直接下单即可。',
+        `价格参考${mallName}页面，活动随时可能结束，请以实际页面为准。`,
+      ].join('\n'),
+      mallId,
+      authorId: operatorId,
+      sycTime,
+      imgCount: intIn(rand, 1, 5),
+      history,
+      coupons: hasCoupon
+        ? [{ couponUrl: '/h5/mall/{infoId}?coupon=1', couponInfo: `满${couponCut * 10}减${couponCut}` }]
+        : [],
+    };
+    data.posts.push(post);
 
-      const commentCount = i % 25 === 3 ? intIn(rand, 41, 55) : rand() < 0.2 ? 0 : intIn(rand, 1, 12);
-      for (let c = 0; c < commentCount; c += 1) {
-        const at = sycTime + intIn(rand, 60_000, 2 * dayMs);
-        const id = Number(
-          comment.run(post.id, null, pick(rand, commenters), pick(rand, commentTexts), Math.min(at, now))
-            .lastInsertRowid,
+    const commentCount = i % 25 === 3 ? intIn(rand, 41, 55) : rand() < 0.2 ? 0 : intIn(rand, 1, 12);
+    for (let c = 0; c < commentCount; c += 1) {
+      const at = sycTime + intIn(rand, 60_000, 2 * dayMs);
+      const id = comment(post.id, null, pick(rand, commenters), pick(rand, commentTexts), Math.min(at, now));
+      if (rand() < 0.6)
+        comment(
+          post.id,
+          id,
+          operatorId,
+          pick(rand, replyTexts),
+          Math.min(at + intIn(rand, 60_000, 3_600_000), now),
         );
-        if (rand() < 0.6)
-          comment.run(
-            post.id,
-            id,
-            operatorId,
-            pick(rand, replyTexts),
-            Math.min(at + intIn(rand, 60_000, 3_600_000), now),
-          );
-      }
-      const raters = commenters.filter(() => rand() < 0.5);
-      for (const rater of raters)
-        score.run(post.id, rater, pick(rand, [3, 3.5, 4, 4, 4.5, 4.5, 5, 5, 5]), sycTime);
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
-  })();
-  optimizeSearchIndexes(db);
+    const raters = commenters.filter(() => rand() < 0.5);
+    for (const rater of raters)
+      data.scores.push({
+        info_id: post.id,
+        user_id: rater,
+        score: pick(rand, [3, 3.5, 4, 4, 4.5, 4.5, 5, 5, 5]),
+        updated_at: sycTime,
+      });
+  }
+  return data;
 }
 
 function priceHistory(rand: Rand, basePrice: number, sycTime: number, atLow: boolean): PricePoint[] {
@@ -472,40 +575,37 @@ function priceHistory(rand: Rand, basePrice: number, sycTime: number, atLow: boo
 }
 
 /**
- * Adds `count` posts in one transaction, with titles and descriptions drawn like the demo's but
+ * `count` posts from row id `firstId` on, with titles and descriptions drawn like the demo's but
  * with a short price history and no comments, coupons or ratings: a large catalogue for load
- * tests, quick to write.
+ * tests, quick to write. Made one at a time, so that a million of them never sit in memory.
  */
-export function seedBulkPosts(db: Db, now: number, count: number): void {
+export function* bulkPosts(
+  firstId: number,
+  now: number,
+  count: number,
+  authorId: number,
+): Generator<SeedPost> {
   const rand = prng(424242);
-  const writePost = postWriter(db);
-  const authorId = (
-    db.prepare('SELECT id FROM users WHERE is_operator = 1 ORDER BY id LIMIT 1').get() as
-      { id: number } | undefined
-  )?.id;
-  if (authorId === undefined) throw new Error('bulk posts need the demo data (an operator account) first');
-  db.transaction(() => {
-    for (let i = 0; i < count; i += 1) {
-      const product = pick(rand, products);
-      const brand = pick(rand, brands);
-      const mallId = intIn(rand, 1, malls.length);
-      const variant = pick(rand, product.variants);
-      const price = Math.round(product.price * (0.6 + rand() * 0.6)) * 100;
-      const sycTime = now - count + i;
-      writePost({
-        title: `${brand}${product.name} ${variant} ${pick(rand, hooks)}`,
-        description: `${malls[mallId - 1] ?? ''}${pick(rand, ['自营', '旗舰店', '官方店'])}，${product.feature}。`,
-        infoDetail: `${brand}${product.name}（${variant}）当前到手价${(price / 100).toFixed(2)}元。`,
-        mallId,
-        authorId,
-        sycTime,
-        imgCount: intIn(rand, 1, 5),
-        history: [
-          { at: sycTime - 7 * dayMs, priceCents: price + 1000, remark: '日常价' },
-          { at: sycTime, priceCents: price, remark: pick(rand, remarks) },
-        ],
-      });
-    }
-  })();
-  optimizeSearchIndexes(db);
+  for (let i = 0; i < count; i += 1) {
+    const product = pick(rand, products);
+    const brand = pick(rand, brands);
+    const mallId = intIn(rand, 1, malls.length);
+    const variant = pick(rand, product.variants);
+    const price = Math.round(product.price * (0.6 + rand() * 0.6)) * 100;
+    const sycTime = now - count + i;
+    yield {
+      id: firstId + i,
+      title: `${brand}${product.name} ${variant} ${pick(rand, hooks)}`,
+      description: `${malls[mallId - 1] ?? ''}${pick(rand, ['自营', '旗舰店', '官方店'])}，${product.feature}。`,
+      infoDetail: `${brand}${product.name}（${variant}）当前到手价${(price / 100).toFixed(2)}元。`,
+      mallId,
+      authorId,
+      sycTime,
+      imgCount: intIn(rand, 1, 5),
+      history: [
+        { at: sycTime - 7 * dayMs, priceCents: price + 1000, remark: '日常价' },
+        { at: sycTime, priceCents: price, remark: pick(rand, remarks) },
+      ],
+    };
+  }
 }

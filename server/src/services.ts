@@ -1,14 +1,15 @@
 import type { KeyObject } from 'node:crypto';
 import type { Config } from './config';
 import type { Counters } from './counters';
-import type { Db } from './db';
 import type { EncodedEnvelope } from './envelope';
 import type { HashQueue } from './hashing';
 import type { PushHub } from './push';
-import type { Reader } from './readers';
 import type { Lru } from './lru';
 import { absoluteUnder } from './list-record.mjs';
 import type { KeyPair } from './security';
+import type { Store } from './store';
+
+export type { UserRow } from './store/users';
 
 export interface SmsOutboxEntry {
   mobile: string;
@@ -18,9 +19,7 @@ export interface SmsOutboxEntry {
 
 export interface Services {
   config: Config;
-  db: Db;
-  /** Searches and other reads whose cost a client chooses; off the main thread for database files. */
-  reader: Reader;
+  store: Store;
   clock: () => number;
   /** Rate limits, budgets and lock-outs that every process of one deployment shares. */
   counters: Counters;
@@ -41,19 +40,6 @@ export interface Services {
   onPostsChanged: (() => void)[];
   /** Hooks run by /__dev/reset after the data has been reseeded. */
   onReset: (() => void)[];
-}
-
-export interface UserRow {
-  id: number;
-  uuid: string;
-  mobile: string | null;
-  nick_name: string;
-  logo_img: string | null;
-  sex: number;
-  login_psd: string | null;
-  trade_psd: string | null;
-  coins: number;
-  is_operator: number;
 }
 
 export function absoluteUrl(services: Services, pathOrUrl: string): string {

@@ -26,46 +26,15 @@ export interface SmsService {
   /** Creates and delivers a code; refuses when a budget is spent or the code cannot go out. */
   send(mobile: string, purpose: SmsPurpose, request: SmsRequest): Promise<void>;
   /** True once for a fresh, matching code; the code is used up by that. */
-  consume(mobile: string, purpose: SmsPurpose, code: string): boolean;
-}
-
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  attempts: number;
+  consume(mobile: string, purpose: SmsPurpose, code: string): Promise<boolean>;
 }
 
 export function smsService(services: Services): SmsService {
-  const { db } = services;
+  const codes = services.store.smsCodes;
   // Codes are kept only as keyed hashes: a copy of the database does not reveal live codes.
   const key = createHmac('sha256', 'sms-codes').update(services.keys.privateKeyPem).digest();
   const hashOf = (mobile: string, purpose: SmsPurpose, code: string): string =>
     createHmac('sha256', key).update(`${mobile}:${purpose}:${code}`).digest('hex');
-
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const latest = db.prepare<[string, string, number], CodeRow>(
-    `SELECT id, code_hash, attempts FROM sms_codes
-      WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ?
-      ORDER BY id DESC LIMIT 1`,
-  );
-  const markUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?');
-  // An earlier code stops working once a newer one of the same purpose was sent.
-  const retireOlder = db.prepare(
-    'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0',
-  );
-  const countAttempt = db.prepare(
-    'UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?',
-  );
-  const store = db.transaction((mobile: string, purpose: SmsPurpose, code: string): number => {
-    const now = services.clock();
-    retireOlder.run(mobile, purpose);
-    return Number(
-      insert.run(mobile, purpose, hashOf(mobile, purpose, code), now, now + smsRules.lifetimeMs)
-        .lastInsertRowid,
-    );
-  });
 
   const { counters, config } = services;
   const { smsPerClient, smsPerMobile, smsTotal } = config.limits;
@@ -90,11 +59,18 @@ export function smsService(services: Services): SmsService {
     if ((await counters.hit('sms:total', hourMs)) > smsTotal)
       throw new ApiError(Code.unavailable, '短信服务繁忙，请稍后再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const id = store(mobile, purpose, code);
+    const now = services.clock();
+    const id = await codes.issue({
+      mobile,
+      purpose,
+      hash: hashOf(mobile, purpose, code),
+      now,
+      expiresAt: now + smsRules.lifetimeMs,
+    });
     try {
       await provider.send({ mobile, code, purpose, text: smsText(code, purpose) });
     } catch (error) {
-      markUsed.run(id);
+      await codes.markUsed(id);
       services.log(
         `[sms] delivery to ${mobile} failed: ${error instanceof Error ? error.message : String(error)}`,
       );
@@ -102,16 +78,16 @@ export function smsService(services: Services): SmsService {
     }
   };
 
-  const consume = db.transaction((mobile: string, purpose: SmsPurpose, code: string): boolean => {
-    const row = latest.get(mobile, purpose, services.clock());
-    if (row === undefined) return false;
-    if (safeEqualText(row.code_hash, hashOf(mobile, purpose, code))) {
-      markUsed.run(row.id);
-      return true;
-    }
-    countAttempt.run(smsRules.maxAttempts, row.id);
-    return false;
-  });
+  const consume = (mobile: string, purpose: SmsPurpose, code: string): Promise<boolean> => {
+    const expected = hashOf(mobile, purpose, code);
+    return codes.consume(
+      mobile,
+      purpose,
+      services.clock(),
+      (hash) => safeEqualText(hash, expected),
+      smsRules.maxAttempts,
+    );
+  };
 
   return { send, consume };
 }

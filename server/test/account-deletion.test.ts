@@ -12,9 +12,10 @@ after(() => server.close());
 const demoMobile = '13800000000';
 const anInfo = '100001';
 
-const row = <T>(sql: string, ...params: unknown[]): T | undefined =>
-  server.services.db.prepare(sql).get(...params) as T | undefined;
-const count = (sql: string, ...params: unknown[]): number => row<{ n: number }>(sql, ...params)?.n ?? 0;
+const row = <T>(sql: string, ...params: (string | number)[]): Promise<T | undefined> =>
+  server.sql.get<T>(sql, params);
+const count = async (sql: string, ...params: (string | number)[]): Promise<number> =>
+  (await row<{ n: number }>(sql, ...params))?.n ?? 0;
 
 async function userInfo(token: string): Promise<Record<string, unknown>> {
   const reply = await server.post('/user/getInfo', {}, token);
@@ -48,9 +49,12 @@ async function useAccount(token: string, uuid: string): Promise<{ avatarKey: str
   await ok('/user/feedback', { content: '注销前的反馈' });
   // The object store is a stand-in: its row is written as an upload would leave it.
   const avatarKey = `avatar/${uuid}/last.jpg`;
-  server.services.db
-    .prepare('INSERT INTO objects (key, content_type, data, created_at) VALUES (?, ?, ?, ?)')
-    .run(avatarKey, 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]), 0);
+  await server.sql.run('INSERT INTO objects (key, content_type, data, created_at) VALUES (?, ?, ?, ?)', [
+    avatarKey,
+    'image/jpeg',
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]),
+    0,
+  ]);
   await ok('/user/updateInfo', { logoImg: `${server.config.publicUrl}/cdn/${avatarKey}` });
   return { avatarKey };
 }
@@ -74,7 +78,7 @@ describe('account deletion', () => {
       assert.equal(reply.code, 400, JSON.stringify(form));
       assert.equal((await server.post('/user/getInfo', {}, token)).code, 200, 'still signed in');
     }
-    assert.equal(count('SELECT count(*) AS n FROM users WHERE mobile = ?', mobile), 1);
+    assert.equal(await count('SELECT count(*) AS n FROM users WHERE mobile = ?', mobile), 1);
     const anonymous = await server.post('/user/cancelAccount', { validateCode: good });
     assert.deepEqual([anonymous.code, anonymous.info], [3, '请先登录']);
   });
@@ -84,13 +88,13 @@ describe('account deletion', () => {
     const otherSession = await loginDemo(server);
     const before = await userInfo(token);
     const uuid = String(before.uuid);
-    const userId = row<{ id: number }>('SELECT id FROM users WHERE mobile = ?', demoMobile)!.id;
+    const userId = (await row<{ id: number }>('SELECT id FROM users WHERE mobile = ?', demoMobile))!.id;
     const { avatarKey } = await useAccount(token, uuid);
     assert.equal((await server.app.inject({ url: `/cdn/${avatarKey}` })).statusCode, 200);
     assert.equal((await server.app.inject({ url: `/img/avatar/${uuid}.svg` })).statusCode, 200);
-    const ledger = count('SELECT count(*) AS n FROM coin_course WHERE user_id = ?', userId);
-    const exchanges = count('SELECT count(*) AS n FROM exchanges WHERE user_id = ?', userId);
-    const comments = count('SELECT count(*) AS n FROM comments WHERE user_id = ?', userId);
+    const ledger = await count('SELECT count(*) AS n FROM coin_course WHERE user_id = ?', userId);
+    const exchanges = await count('SELECT count(*) AS n FROM exchanges WHERE user_id = ?', userId);
+    const comments = await count('SELECT count(*) AS n FROM comments WHERE user_id = ?', userId);
     assert.ok(ledger > 0 && exchanges > 0 && comments > 0);
 
     const reply = await server.post(
@@ -105,7 +109,7 @@ describe('account deletion', () => {
       const refused = await server.post('/user/getInfo', {}, old);
       assert.deepEqual([refused.code, refused.info], [3, '请先登录']);
     }
-    const tombstone = row<Record<string, unknown>>('SELECT * FROM users WHERE id = ?', userId)!;
+    const tombstone = (await row<Record<string, unknown>>('SELECT * FROM users WHERE id = ?', userId))!;
     assert.deepEqual(
       {
         mobile: tombstone.mobile,
@@ -125,18 +129,18 @@ describe('account deletion', () => {
       },
     );
     assert.notEqual(tombstone.uuid, uuid);
-    assert.equal(count('SELECT count(*) AS n FROM users WHERE uuid = ?', uuid), 0);
-    assert.equal(count('SELECT count(*) AS n FROM sessions WHERE user_id = ?', userId), 0);
-    assert.equal(count('SELECT count(*) AS n FROM sign_days WHERE user_id = ?', userId), 0);
-    assert.equal(count("SELECT count(*) AS n FROM reg_ids WHERE reg_id = 'device-before-deletion'"), 1);
-    assert.equal(count('SELECT count(*) AS n FROM reg_ids WHERE user_id = ?', userId), 0);
-    assert.equal(count('SELECT count(*) AS n FROM objects WHERE key LIKE ?', `avatar/${uuid}/%`), 0);
+    assert.equal(await count('SELECT count(*) AS n FROM users WHERE uuid = ?', uuid), 0);
+    assert.equal(await count('SELECT count(*) AS n FROM sessions WHERE user_id = ?', userId), 0);
+    assert.equal(await count('SELECT count(*) AS n FROM sign_days WHERE user_id = ?', userId), 0);
+    assert.equal(await count("SELECT count(*) AS n FROM reg_ids WHERE reg_id = 'device-before-deletion'"), 1);
+    assert.equal(await count('SELECT count(*) AS n FROM reg_ids WHERE user_id = ?', userId), 0);
+    assert.equal(await count('SELECT count(*) AS n FROM objects WHERE key LIKE ?', `avatar/${uuid}/%`), 0);
     assert.equal((await server.app.inject({ url: `/cdn/${avatarKey}` })).statusCode, 404);
     // The drawn avatar was cached while the account lived; it goes with the account.
     assert.equal((await server.app.inject({ url: `/img/avatar/${uuid}.svg` })).statusCode, 404);
 
-    assert.equal(count('SELECT count(*) AS n FROM coin_course WHERE user_id = ?', userId), ledger);
-    assert.equal(count('SELECT count(*) AS n FROM exchanges WHERE user_id = ?', userId), exchanges);
+    assert.equal(await count('SELECT count(*) AS n FROM coin_course WHERE user_id = ?', userId), ledger);
+    assert.equal(await count('SELECT count(*) AS n FROM exchanges WHERE user_id = ?', userId), exchanges);
     const list = (await server.post('/info/listInfoComment', { infoId: anInfo, page: '0' })).data
       ?.infoCommentList as Record<string, unknown>[];
     const kept = list.find((c) => c.comment === '注销前的评论');
@@ -154,7 +158,7 @@ describe('account deletion', () => {
       [fresh.nickName, fresh.activityAmount, fresh.hasPsd, fresh.hasAccountPsd],
       [`用户${demoMobile.slice(-4)}`, 0, false, false],
     );
-    const newId = row<{ id: number }>('SELECT id FROM users WHERE mobile = ?', demoMobile)!.id;
+    const newId = (await row<{ id: number }>('SELECT id FROM users WHERE mobile = ?', demoMobile))!.id;
     assert.notEqual(newId, userId);
   });
 });

@@ -238,11 +238,10 @@ describe('login and profile', () => {
       uuid: 'someone-else',
     };
     const uploaded = `avatar/${before.uuid as string}/a.jpg`;
-    server.services.db
-      .prepare(
-        "INSERT INTO objects (key, content_type, data, created_at) VALUES (?, 'image/jpeg', x'ffd8ff', 0)",
-      )
-      .run(uploaded);
+    await server.sql.run(
+      "INSERT INTO objects (key, content_type, data, created_at) VALUES (?, 'image/jpeg', ?, 0)",
+      [uploaded, Buffer.from([0xff, 0xd8, 0xff])],
+    );
     assert.equal((await server.post('/user/updateInfo', form, token)).code, 200);
     const after = (await server.post('/user/getInfo', {}, token)).data?.infoUser as Record<string, unknown>;
     assert.deepEqual(after, { ...before, nickName: '新昵称', logoImg: form.logoImg, sex: 1 });
@@ -305,23 +304,21 @@ describe('login and profile', () => {
     assert.equal((await server.post('/user/updateRegId', {})).code, 400);
     const token = await loginBySms(server, freshMobile());
     assert.equal((await server.post('/user/updateRegId', { regId: 'reg-anon-1' }, token)).code, 200);
-    const row = server.services.db
-      .prepare('SELECT user_id FROM reg_ids WHERE reg_id = ?')
-      .get('reg-anon-1') as { user_id: number | null };
-    assert.notEqual(row.user_id, null);
-    const owner = (): number | null =>
+    const owner = async (): Promise<number | null> =>
       (
-        server.services.db.prepare('SELECT user_id FROM reg_ids WHERE reg_id = ?').get('reg-anon-1') as {
-          user_id: number | null;
-        }
-      ).user_id;
+        await server.sql.get<{ user_id: number | null }>('SELECT user_id FROM reg_ids WHERE reg_id = ?', [
+          'reg-anon-1',
+        ])
+      )?.user_id ?? null;
+    const first = await owner();
+    assert.notEqual(first, null);
     const other = await loginBySms(server, freshMobile());
     const taken = await server.post('/user/updateRegId', { regId: 'reg-anon-1' }, other);
     assert.deepEqual([taken.code, taken.info], [409, '推送标识已绑定其他账号']);
-    assert.equal(owner(), row.user_id, 'another user cannot take a bound push id');
+    assert.equal(await owner(), first, 'another user cannot take a bound push id');
     assert.equal((await server.post('/user/updateRegId', { regId: 'reg-anon-1' })).code, 200);
     assert.equal((await server.post('/user/updateRegId', { regId: 'reg-anon-1' }, token)).code, 200);
-    assert.equal(owner(), row.user_id, 'the owner keeps it');
+    assert.equal(await owner(), first, 'the owner keeps it');
 
     assert.equal((await server.post('/user/feedback', { content: '希望多一些数码好价' }, token)).code, 200);
     for (const content of ['', '   ', 'x'.repeat(501)])
@@ -425,7 +422,7 @@ describe('secrets at rest', () => {
         200,
       );
       assert.equal((await fileServer.post('/user/initAccountPsd', { password: '918273' }, token)).code, 200);
-      fileServer.services.db.pragma('wal_checkpoint(PASSIVE)');
+      await fileServer.sql.all('PRAGMA wal_checkpoint(PASSIVE)');
       const bytes = Buffer.concat(fs.readdirSync(dir).map((f) => fs.readFileSync(path.join(dir, f))));
       assert.ok(bytes.includes(Buffer.from(mobile)), 'the file is the one written');
       for (const secret of ['Cl3arText!Pw', '918273', token, 'demo1234'])

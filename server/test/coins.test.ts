@@ -73,7 +73,7 @@ describe('gift exchange', () => {
     const pricey = list.find((g) => g.remainNum > 0 && g.needCoin > 1200);
     const cheap = list.find((g) => g.remainNum > 0);
     assert.ok(soldOut && pricey && cheap);
-    server.services.db.prepare("UPDATE users SET coins = 1200 WHERE mobile = '13800000000'").run();
+    await server.sql.run("UPDATE users SET coins = 1200 WHERE mobile = '13800000000'");
     const noTradePsd = await loginBySms(server, '13600000001');
     const cases: [string, Record<string, string>, RegExp][] = [
       [token, { psd: '000000', uuid: cheap.uuid }, /交易密码错误/],
@@ -125,17 +125,22 @@ describe('concurrent exchanges over HTTP', () => {
     test(`50 at once never overdraw (${name})`, async () => {
       const login = await api('/user/login', { mobile: '13800000000', password: 'demo1234' });
       const token = login.data?.token as string;
-      const db = live.services.db;
-      db.prepare("UPDATE users SET coins = ? WHERE mobile = '13800000000'").run(coins);
+      const { sql } = live.services.store;
+      const value = async <T>(statement: string, params: (string | number)[] = []): Promise<T> => {
+        const row = await sql.get<{ v: T }>(statement, params);
+        assert.ok(row !== undefined, statement);
+        return row.v;
+      };
+      await sql.run("UPDATE users SET coins = ? WHERE mobile = '13800000000'", [coins]);
       const giftUuid = `race-${needCoin}-${stock}-${coins}`;
-      db.prepare(
+      await sql.run(
         "INSERT INTO gifts (uuid, title, description, need_coin, total_num, remain_num, sort) VALUES (?, '抢兑礼品', '并发测试', ?, ?, ?, 99)",
-      ).run(giftUuid, needCoin, stock, stock);
-      const userId = (db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").get() as { id: number })
-        .id;
-      const historyBefore = (
-        db.prepare('SELECT count(*) AS n FROM exchanges WHERE user_id = ?').get(userId) as { n: number }
-      ).n;
+        [giftUuid, needCoin, stock, stock],
+      );
+      const userId = await value<number>("SELECT id AS v FROM users WHERE mobile = '13800000000'");
+      const exchanged = () =>
+        value<number>('SELECT count(*) AS v FROM exchanges WHERE user_id = ?', [userId]);
+      const historyBefore = await exchanged();
 
       const replies = await Promise.all(
         Array.from({ length: 50 }, () => api('/coin/exchange', { psd: '123456', uuid: giftUuid }, token)),
@@ -143,14 +148,9 @@ describe('concurrent exchanges over HTTP', () => {
       const successes = replies.filter((r) => r.code === 200).length;
       for (const r of replies) if (r.code !== 200) assert.match(r.info, /金币不足|兑完/);
 
-      const finalCoins = (db.prepare('SELECT coins FROM users WHERE id = ?').get(userId) as { coins: number })
-        .coins;
-      const finalStock = (
-        db.prepare('SELECT remain_num FROM gifts WHERE uuid = ?').get(giftUuid) as { remain_num: number }
-      ).remain_num;
-      const history =
-        (db.prepare('SELECT count(*) AS n FROM exchanges WHERE user_id = ?').get(userId) as { n: number }).n -
-        historyBefore;
+      const finalCoins = await value<number>('SELECT coins AS v FROM users WHERE id = ?', [userId]);
+      const finalStock = await value<number>('SELECT remain_num AS v FROM gifts WHERE uuid = ?', [giftUuid]);
+      const history = (await exchanged()) - historyBefore;
       assert.equal(successes, Math.min(stock, Math.floor(coins / needCoin)));
       assert.ok(finalCoins >= 0 && finalStock >= 0);
       assert.equal(finalCoins, coins - successes * needCoin);

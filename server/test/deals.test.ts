@@ -1,13 +1,12 @@
-import type { Database } from 'better-sqlite3';
 import * as fc from 'fast-check';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { postWriter } from '../src/deals';
-import { inlineReader } from '../src/readers';
+import type { NewPost } from '../src/deals';
 import { SearchPages } from '../src/search';
+import type { SqliteStore } from '../src/store/sqlite';
 import { assertRecord, infoShape, loginBySms, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -44,8 +43,8 @@ describe('feeds', () => {
   });
 
   test('paging stays gap-free and repeat-free while posts are inserted between pages', async () => {
-    const writePost = postWriter(server.services.db);
-    const total = (server.services.db.prepare('SELECT count(*) AS n FROM infos').get() as { n: number }).n;
+    const writePost = (post: NewPost) => server.services.store.posts.add(post);
+    const total = (await server.sql.get<{ n: number }>('SELECT count(*) AS n FROM infos'))?.n;
     const seen: string[] = [];
     let cursor = 0;
     let hasMore = true;
@@ -56,7 +55,7 @@ describe('feeds', () => {
       hasMore = page.hasMore;
       cursor = page.list[page.list.length - 1]?.lastIndex ?? 0;
       for (let k = 0; k < 3; k += 1) {
-        writePost({
+        await writePost({
           title: `插入的新帖 ${inserted}`,
           description: 'x',
           infoDetail: 'x',
@@ -108,7 +107,7 @@ describe('feeds', () => {
     try {
       const title = '引号" 反斜杠\\ 换行\n制表\t 分隔\u2028 😀 </script>';
       const description = '{"a":[1]} \u0001 \\u0041 ¥9.90';
-      const { id, infoId } = postWriter(own.services.db)({
+      const { id, infoId } = await own.services.store.posts.add({
         title,
         description,
         infoDetail: 'x',
@@ -149,9 +148,10 @@ describe('feeds', () => {
     try {
       for (const target of [inMemory, inFile]) {
         // Deep in the feed, where a client paging on gets records written ahead by a worker.
-        target.services.db
-          .prepare('UPDATE infos SET title = ?, description = ? WHERE id = 30')
-          .run('引号" 反斜杠\\ 分隔\u2028 😀', '{"a":[1]} \u0001 换行\n');
+        await target.sql.run('UPDATE infos SET title = ?, description = ? WHERE id = 30', [
+          '引号" 反斜杠\\ 分隔\u2028 😀',
+          '{"a":[1]} \u0001 换行\n',
+        ]);
         target.services.postsChanged();
       }
       const first = await inFile.post('/info/list', { lastIndex: '0' });
@@ -190,7 +190,7 @@ describe('feeds', () => {
       // This thread stays busy while the worker writes them: they arrive only after the change.
       const until = Date.now() + 100;
       while (Date.now() < until);
-      inFile.services.db.prepare("UPDATE infos SET title = '改名 ' || id").run();
+      await inFile.sql.run("UPDATE infos SET title = '改名 ' || id");
       inFile.services.postsChanged();
       await new Promise((resolve) => setTimeout(resolve, 20));
       for (let cursor = 0, page = 0; page < 4; page += 1) {
@@ -222,11 +222,9 @@ describe('feeds', () => {
 
 describe('deal detail', () => {
   test('detail, coupon, history, score and share of one post', async () => {
-    const { infoId } = server.services.db
-      .prepare(
-        'SELECT i.info_id AS infoId FROM infos i JOIN coupons c ON c.info_id = i.id ORDER BY i.id LIMIT 1',
-      )
-      .get() as { infoId: string };
+    const { infoId } = (await server.sql.get<{ infoId: string }>(
+      'SELECT i.info_id AS "infoId" FROM infos i JOIN coupons c ON c.info_id = i.id ORDER BY i.id LIMIT 1',
+    )) ?? { infoId: '' };
     const detail = await server.post('/info/getInfoDetail', { infoId });
     const { lastIndex: _drop, ...detailShape } = {
       ...infoShape,
@@ -268,12 +266,9 @@ describe('deal detail', () => {
   });
 
   test('comments page by number, carry replies, and count', async () => {
-    const db = server.services.db;
-    const busy = db
-      .prepare(
-        'SELECT i.info_id AS infoId, count(*) AS n FROM comments c JOIN infos i ON i.id = c.info_id WHERE c.parent_id IS NULL GROUP BY c.info_id ORDER BY n DESC LIMIT 1',
-      )
-      .get() as { infoId: string; n: number };
+    const busy = (await server.sql.get<{ infoId: string; n: number }>(
+      'SELECT i.info_id AS "infoId", count(*) AS n FROM comments c JOIN infos i ON i.id = c.info_id WHERE c.parent_id IS NULL GROUP BY i.info_id ORDER BY n DESC LIMIT 1',
+    )) ?? { infoId: '', n: 0 };
     assert.ok(busy.n > 40, 'some post has more than 40 comments');
     const count = await server.post('/info/getCommentCount', { infoId: busy.infoId });
     assert.deepEqual(count.data, { commentCount: busy.n });
@@ -416,22 +411,21 @@ describe('search', () => {
   });
 });
 
-describe('search results are those of a LIKE over titles and descriptions', () => {
-  /** The definition the indexes must agree with: every term in the title or the description, newest first. */
-  const reference = (db: Database, terms: string[]): string[] => {
-    const where = terms
-      .map(() => "(title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')")
-      .join(' AND ');
-    const patterns = terms.flatMap((t) => {
-      const like = `%${t.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-      return [like, like];
-    });
-    return (
-      db.prepare(`SELECT info_id FROM infos WHERE ${where} ORDER BY id DESC`).all(...patterns) as {
-        info_id: string;
-      }[]
-    ).map((r) => r.info_id);
-  };
+describe('search results are those of a substring test over titles and descriptions', () => {
+  type Row = { id: number; info_id: string; title: string; description: string };
+  const rowsOf = (target: TestServer): Promise<Row[]> =>
+    target.sql.all<Row>('SELECT id, info_id, title, description FROM infos ORDER BY id DESC');
+  const fold = (text: string): string => text.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+  /**
+   * The definition the indexes must agree with: every term in the title or the description, A-Z
+   * in either case, newest first.
+   */
+  const matching = (rows: readonly Row[], terms: string[]): Row[] =>
+    rows.filter((row) =>
+      terms.every((t) => fold(row.title).includes(fold(t)) || fold(row.description).includes(fold(t))),
+    );
+  const reference = async (target: TestServer, terms: string[]): Promise<string[]> =>
+    matching(await rowsOf(target), terms).map((row) => row.info_id);
   const everyPage = async (target: TestServer, content: string): Promise<string[]> => {
     const ids: string[] = [];
     for (let page = 0; ; page += 1) {
@@ -443,19 +437,17 @@ describe('search results are those of a LIKE over titles and descriptions', () =
   };
 
   test('pages asked for in any order, again, and after new posts match the same definition', async () => {
-    const db = server.services.db;
     const pageOf = async (content: string, page: number): Promise<string[]> =>
       ((await server.post('/search/info', { content, page: String(page) })).data?.infoList as Info[]).map(
         (i) => i.infoId,
       );
     const expectPage = async (content: string, page: number): Promise<void> => {
-      const expected = reference(db, content.split(' ')).slice(page * 20, page * 20 + 20);
+      const expected = (await reference(server, content.split(' '))).slice(page * 20, page * 20 + 20);
       assert.deepEqual(await pageOf(content, page), expected, `${content} page ${page}`);
     };
     for (const content of ['店', '旗舰店', '店 耳']) {
       for (const page of [3, 1, 3, 0, 2, 3, 4]) await expectPage(content, page);
-      const writePost = postWriter(db);
-      writePost({
+      await server.services.store.posts.add({
         title: `新到 旗舰店 耳机 ${content}`,
         description: '刚上架',
         infoDetail: 'x',
@@ -471,20 +463,16 @@ describe('search results are those of a LIKE over titles and descriptions', () =
   });
 
   test('a list of matches read while posts change is not kept', async () => {
-    const db = server.services.db;
-    const pages = new SearchPages(inlineReader(db));
+    const pages = new SearchPages(server.services.store.posts.search);
     const terms = ['店'];
     const deep = 4;
-    const expected = (): number[] =>
-      (
-        db
-          .prepare("SELECT id FROM infos WHERE title LIKE '%店%' OR description LIKE '%店%' ORDER BY id DESC")
-          .pluck()
-          .all() as number[]
-      ).slice(deep * 20, deep * 20 + 21);
-    assert.ok(expected().length > 0, 'the page is not empty');
+    const expected = async (): Promise<number[]> =>
+      matching(await rowsOf(server), terms)
+        .map((row) => row.id)
+        .slice(deep * 20, deep * 20 + 21);
+    assert.ok((await expected()).length > 0, 'the page is not empty');
     const asked = pages.page(terms, deep, 20);
-    postWriter(db)({
+    const added = server.services.store.posts.add({
       title: '新到 小店',
       description: '刚上架',
       infoDetail: 'x',
@@ -495,8 +483,8 @@ describe('search results are those of a LIKE over titles and descriptions', () =
       history: [{ at: 1, priceCents: 100, remark: 'r' }],
     });
     pages.changed();
-    await asked;
-    assert.deepEqual(await pages.page(terms, deep, 20), expected());
+    await Promise.all([asked, added]);
+    assert.deepEqual(await pages.page(terms, deep, 20), await expected());
     server.services.postsChanged();
   });
 
@@ -553,14 +541,16 @@ describe('search results are those of a LIKE over titles and descriptions', () =
     test(`chosen terms and random pieces of real titles, ${where}`, async () => {
       const { server: target, done } = await open();
       try {
-        const db = target.services.db;
+        const rows = await rowsOf(target);
         for (const content of chosen) {
           const terms = content.split(' ');
-          assert.deepEqual(await everyPage(target, content), reference(db, terms), content);
+          assert.deepEqual(
+            await everyPage(target, content),
+            matching(rows, terms).map((row) => row.info_id),
+            content,
+          );
         }
-        const posts = (
-          db.prepare('SELECT title, description FROM infos').all() as { title: string; description: string }[]
-        ).map((r) => [[...r.title], [...r.description]]);
+        const posts = rows.map((r) => [[...r.title], [...r.description]]);
         // Pieces of one post's title and description, so that post at least must be found.
         const piece = fc.record({
           inDescription: fc.boolean(),
@@ -583,7 +573,7 @@ describe('search results are those of a LIKE over titles and descriptions', () =
                 })
                 .filter((t) => t !== '' && !/\s/.test(t));
               fc.pre(terms.length > 0);
-              const expected = reference(db, terms);
+              const expected = matching(rows, terms).map((row) => row.info_id);
               assert.ok(expected.length > 0, 'pieces of a real post find it');
               assert.deepEqual(await everyPage(target, terms.join(' ')), expected, terms.join(' '));
             },
@@ -603,7 +593,7 @@ describe('read workers', () => {
     const fileServer = await testServer({ db: path.join(dir, 'tavu.db') });
     try {
       // Counts to three million in SQL: long enough to see whether other requests have to wait.
-      const slow = fileServer.services.reader.all<{ n: number }>(
+      const slow = (fileServer.services.store as SqliteStore).reader.all<{ n: number }>(
         'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT count(*) AS n FROM c',
         [3_000_000],
       );

@@ -3,6 +3,7 @@ import { constants, generateKeyPairSync, publicEncrypt, randomBytes } from 'node
 import http from 'node:http';
 import { buildServer, startServer, type BuiltServer, type StartedServer } from '../src/app';
 import { limitSettings, type Limits, type Mode, type ServerOptions } from '../src/config';
+import type { Sql } from '../src/store/sql';
 
 export const testKey = generateKeyPairSync('rsa', {
   modulusLength: 1024,
@@ -23,6 +24,8 @@ export interface Envelope {
 }
 
 export interface TestServer extends BuiltServer {
+  /** Statements on the server's database. */
+  sql: Sql;
   post(path: string, form?: Record<string, string>, token?: string): Promise<Envelope>;
   setTime(ms: number): void;
   advance(ms: number): void;
@@ -62,6 +65,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
   });
   return {
     ...built,
+    sql: built.services.store.sql,
     async post(path, form = {}, token) {
       const response = await built.app.inject({
         method: 'POST',

@@ -123,10 +123,11 @@ describe('upload grant', () => {
       assert.match(reply.body, /<Code>AccessDenied<\/Code>/);
     }
     assert.equal((await upload(appForm(g))).status, 200, 'the granted key');
-    const stored = server.services.db
-      .prepare('SELECT count(*) AS n FROM objects WHERE key IN (' + keys.map(() => '?').join(',') + ')')
-      .get(...keys) as { n: number };
-    assert.equal(stored.n, 0);
+    const stored = await server.sql.get<{ n: number }>(
+      'SELECT count(*) AS n FROM objects WHERE key IN (' + keys.map(() => '?').join(',') + ')',
+      keys,
+    );
+    assert.equal(stored?.n, 0);
   });
 });
 
@@ -137,11 +138,12 @@ describe('avatar objects', () => {
       (await server.post('/file/getUploadAuthInfo', {}, me)).data?.authInfo as Grant;
     const served = async (key: string): Promise<number> =>
       (await server.app.inject({ url: `/cdn/${key}` })).statusCode;
-    const keysOf = (dir: string): string[] =>
+    const keysOf = async (dir: string): Promise<string[]> =>
       (
-        server.services.db
-          .prepare('SELECT key FROM objects WHERE substr(key, 1, ?) = ? ORDER BY key')
-          .all(dir.length, dir) as { key: string }[]
+        await server.sql.all<{ key: string }>(
+          'SELECT key FROM objects WHERE substr(key, 1, ?) = ? ORDER BY key',
+          [dir.length, dir],
+        )
       ).map((row) => row.key);
 
     const uploaded: string[] = [];
@@ -151,7 +153,7 @@ describe('avatar objects', () => {
       uploaded.push(g.dir + g.fileName);
     }
     const dir = uploaded[0]?.slice(0, uploaded[0].lastIndexOf('/') + 1) ?? '';
-    assert.deepEqual(keysOf(dir), [uploaded[3]], 'each upload replaced the unused one before it');
+    assert.deepEqual(await keysOf(dir), [uploaded[3]], 'each upload replaced the unused one before it');
 
     const chosen = uploaded[3] ?? '';
     const logoImg = `http://127.0.0.1:8787/cdn/${chosen}`;
@@ -159,14 +161,14 @@ describe('avatar objects', () => {
     const g = await grantFor();
     assert.equal((await upload(appForm(g))).status, 200);
     const pending = g.dir + g.fileName;
-    assert.deepEqual(keysOf(dir), [chosen, pending].sort(), 'the avatar in use stays');
+    assert.deepEqual(await keysOf(dir), [chosen, pending].sort(), 'the avatar in use stays');
     assert.equal(await served(chosen), 200);
 
     assert.equal(
       (await server.post('/user/updateInfo', { logoImg: `http://127.0.0.1:8787/cdn/${pending}` }, me)).code,
       200,
     );
-    assert.deepEqual(keysOf(dir), [pending], 'the replaced avatar is deleted');
+    assert.deepEqual(await keysOf(dir), [pending], 'the replaced avatar is deleted');
     assert.equal(await served(chosen), 404);
     assert.equal(await served(pending), 200);
   });

@@ -23,9 +23,9 @@ const giftFor = async (token: string, coins: number): Promise<{ uuid: string }> 
   return gift;
 };
 
-const coinsOf = (mobile: string): number =>
-  (server.services.db.prepare('SELECT coins FROM users WHERE mobile = ?').get(mobile) as { coins: number })
-    .coins;
+const coinsOf = async (mobile: string): Promise<number> =>
+  (await server.sql.get<{ coins: number }>('SELECT coins FROM users WHERE mobile = ?', [mobile]))?.coins ??
+  -1;
 
 describe('password checks', () => {
   const wrongPassword = '手机号或密码错误';
@@ -65,26 +65,24 @@ describe('password checks', () => {
       const key = scryptSync(password, salt, 32, { N: 2 ** 14, r: 8, p: 1 });
       return ['scrypt', 2 ** 14, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
     };
-    const db = server.services.db;
-    db.prepare('UPDATE users SET login_psd = ?, trade_psd = ?, coins = 1000 WHERE mobile = ?').run(
+    await server.sql.run('UPDATE users SET login_psd = ?, trade_psd = ?, coins = 1000 WHERE mobile = ?', [
       weakHash('old-pass1'),
       weakHash('135790'),
       mobile,
-    );
-    const stored = (): { login_psd: string; trade_psd: string } =>
-      db.prepare('SELECT login_psd, trade_psd FROM users WHERE mobile = ?').get(mobile) as {
-        login_psd: string;
-        trade_psd: string;
-      };
-    const weak = stored();
+    ]);
+    const stored = async (): Promise<{ login_psd: string; trade_psd: string } | undefined> =>
+      server.sql.get('SELECT login_psd, trade_psd FROM users WHERE mobile = ?', [mobile]);
+    const weak = await stored();
+    assert.ok(weak !== undefined);
 
     assert.equal((await server.post('/user/login', { mobile, password: 'old-pass2' })).code, 400);
-    assert.deepEqual(stored(), weak, 'a wrong password changes nothing');
+    assert.deepEqual(await stored(), weak, 'a wrong password changes nothing');
     assert.equal((await server.post('/user/login', { mobile, password: 'old-pass1' })).code, 200);
     const gift = await giftFor(token, 1000);
     assert.equal((await server.post('/coin/exchange', { psd: '135790', uuid: gift.uuid }, token)).code, 200);
 
-    const upgraded = stored();
+    const upgraded = await stored();
+    assert.ok(upgraded !== undefined);
     for (const hash of [upgraded.login_psd, upgraded.trade_psd]) {
       const n = Number(hash.split('$')[1]);
       assert.ok(n >= 2 ** 17, `N = ${n}`);
@@ -98,7 +96,7 @@ describe('password checks', () => {
     const mobile = freshMobile();
     const token = await loginBySms(server, mobile);
     assert.equal((await server.post('/user/initAccountPsd', { password: '000250' }, token)).code, 200);
-    server.services.db.prepare('UPDATE users SET coins = 5000 WHERE mobile = ?').run(mobile);
+    await server.sql.run('UPDATE users SET coins = 5000 WHERE mobile = ?', [mobile]);
     const cheap = await giftFor(token, 5000);
     const replies = await Promise.all(
       Array.from({ length: 300 }, (_, i) =>
@@ -109,6 +107,6 @@ describe('password checks', () => {
     const checked = replies.filter((r) => r.info === '交易密码错误').length;
     assert.ok(checked <= 5, `${checked} guesses were checked`);
     assert.equal(replies.filter((r) => r.code === 429).length, 300 - checked);
-    assert.equal(coinsOf(mobile), 5000);
+    assert.equal(await coinsOf(mobile), 5000);
   });
 });

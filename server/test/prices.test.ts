@@ -10,8 +10,10 @@ before(async () => {
 after(() => server.close());
 
 /** The newest posts' ids, newest first: the first page of the feeds shows them. */
-const firstIds = (n: number): string[] =>
-  server.services.db.prepare('SELECT info_id FROM infos ORDER BY id DESC LIMIT ?').pluck().all(n) as string[];
+const firstIds = async (n: number): Promise<string[]> =>
+  (await server.sql.all<{ info_id: string }>('SELECT info_id FROM infos ORDER BY id DESC LIMIT ?', [n])).map(
+    (row) => row.info_id,
+  );
 
 async function detailPrice(infoId: string): Promise<string> {
   const detail = await server.post('/info/getInfoDetail', { infoId });
@@ -29,7 +31,7 @@ function devPrice(body: unknown, mode?: { server: TestServer }) {
 
 describe('/info/prices', () => {
   test('answers the asked posts in the asked order, each once, with the price the detail shows', async () => {
-    const [a, b, c] = firstIds(3) as [string, string, string];
+    const [a, b, c] = (await firstIds(3)) as [string, string, string];
     const reply = await server.post('/info/prices', { infoIds: `${c},${a},nope,${b},${a}` });
     assert.equal(reply.code, 200, reply.info);
     assert.deepEqual(reply.data, {
@@ -53,7 +55,7 @@ describe('/info/prices', () => {
   });
 
   test('needs no sign-in', async () => {
-    const [a] = firstIds(1) as [string];
+    const [a] = (await firstIds(1)) as [string];
     const reply = await server.post('/info/prices', { infoIds: a }, 'not-a-token');
     assert.equal(reply.code, 200, reply.info);
   });
@@ -61,7 +63,7 @@ describe('/info/prices', () => {
 
 describe('/__dev/price', () => {
   test('makes the post cheaper everywhere: detail, prices, feed, history, historic lows', async () => {
-    const [infoId] = firstIds(1) as [string];
+    const [infoId] = (await firstIds(1)) as [string];
     const before = await server.post('/info/getInfoHistoricalPrice', { infoId });
     const points = (text: unknown) =>
       JSON.parse(`[${(JSON.parse(text as string) as { jsData: string }).jsData}]`) as [
@@ -97,17 +99,17 @@ describe('/__dev/price', () => {
   });
 
   test('a dearer price takes the post off the historic lows', async () => {
-    const [, infoId] = firstIds(2) as [string, string];
+    const [, infoId] = (await firstIds(2)) as [string, string];
     assert.equal((await devPrice({ infoId, priceCents: 1 })).statusCode, 200);
     assert.equal((await devPrice({ infoId, priceCents: 99_999_99 })).statusCode, 200);
-    const row = server.services.db.prepare('SELECT at_low FROM infos WHERE info_id = ?').get(infoId) as {
-      at_low: number;
-    };
-    assert.equal(row.at_low, 0);
+    const row = await server.sql.get<{ at_low: number }>('SELECT at_low FROM infos WHERE info_id = ?', [
+      infoId,
+    ]);
+    assert.equal(row?.at_low, 0);
   });
 
   test('refuses a post that is not there and prices that are not positive whole cents', async () => {
-    const [infoId] = firstIds(1) as [string];
+    const [infoId] = (await firstIds(1)) as [string];
     assert.equal((await devPrice({ infoId: 'nope', priceCents: 100 })).statusCode, 404);
     for (const priceCents of [0, -5, 1.5, '100', null])
       assert.equal((await devPrice({ infoId, priceCents })).statusCode, 400, String(priceCents));
@@ -122,10 +124,9 @@ describe('/__dev/price', () => {
     for (const [mode, status] of table) {
       const other = await testServer({ mode });
       try {
-        const [infoId] = other.services.db
-          .prepare('SELECT info_id FROM infos ORDER BY id LIMIT 1')
-          .pluck()
-          .all() as string[];
+        const infoId = (
+          await other.sql.get<{ info_id: string }>('SELECT info_id FROM infos ORDER BY id LIMIT 1')
+        )?.info_id;
         assert.equal(
           (await devPrice({ infoId, priceCents: 100 }, { server: other })).statusCode,
           status,

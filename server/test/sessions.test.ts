@@ -13,8 +13,8 @@ let mobileSeq = 13600000000;
 const freshMobile = (): string => String((mobileSeq += 1));
 const day = 24 * 3600_000;
 
-const sessionExists = (token: string): boolean =>
-  server.services.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(sha256Hex(token)) !==
+const sessionExists = async (token: string): Promise<boolean> =>
+  (await server.sql.get('SELECT 1 AS one FROM sessions WHERE token_hash = ?', [sha256Hex(token)])) !==
   undefined;
 
 describe('/user/logout', () => {
@@ -30,7 +30,7 @@ describe('/user/logout', () => {
     assert.deepEqual([reply.code, reply.info], [200, '成功']);
     const after = await server.post('/user/getInfo', {}, phone);
     assert.deepEqual([after.code, after.info], [3, '请先登录']);
-    assert.equal(sessionExists(phone), false);
+    assert.equal(await sessionExists(phone), false);
     assert.equal((await server.post('/user/getInfo', {}, tablet)).code, 200);
   });
 
@@ -50,10 +50,10 @@ describe('expired sessions', () => {
     server.advance(20 * day);
     const younger = await loginBySms(server, freshMobile());
     server.advance(10 * day + 1);
-    assert.equal(sessionExists(old), true, 'expired, not yet purged');
+    assert.equal(await sessionExists(old), true, 'expired, not yet purged');
     await loginBySms(server, freshMobile());
-    assert.equal(sessionExists(old), false);
-    assert.equal(sessionExists(younger), true);
+    assert.equal(await sessionExists(old), false);
+    assert.equal(await sessionExists(younger), true);
     assert.equal((await server.post('/user/getInfo', {}, younger)).code, 200);
   });
 });

@@ -33,7 +33,7 @@ describe('routing', () => {
     }
     const broken = await testServer();
     try {
-      broken.services.db.exec('DROP TABLE coupons');
+      await broken.sql.run('DROP TABLE coupons');
       const response = await broken.app.inject({
         method: 'POST',
         url: '/api/info/getInfoCoupon',
@@ -356,12 +356,12 @@ describe('dev endpoints refuse what a web page could send', () => {
       request.on('error', reject);
       request.end(body);
     });
-  const postCount = (): number =>
-    (started.services.db.prepare('SELECT count(*) AS n FROM infos').get() as { n: number }).n;
+  const postCount = async (): Promise<number> =>
+    (await started.services.store.sql.get<{ n: number }>('SELECT count(*) AS n FROM infos'))?.n ?? -1;
   const json = { 'content-type': 'application/json' };
 
   test('bodies that a cross-site form or beacon can send change nothing', async () => {
-    const before = postCount();
+    const before = await postCount();
     const cases: [string, Record<string, string>, string][] = [
       ['text/plain', { 'content-type': 'text/plain' }, '{"title":"t"}'],
       ['form', { 'content-type': 'application/x-www-form-urlencoded' }, 'title=t'],
@@ -374,9 +374,9 @@ describe('dev endpoints refuse what a web page could send', () => {
         assert.notEqual(reply.status, 200, `${name} to ${route}`);
       }
     }
-    assert.equal(postCount(), before, 'no post was published and nothing was reset');
+    assert.equal(await postCount(), before, 'no post was published and nothing was reset');
     assert.equal((await raw('POST', '/__dev/info', json, '{"title":"t"}')).status, 200, 'JSON passes');
-    assert.equal(postCount(), before + 1);
+    assert.equal(await postCount(), before + 1);
   });
 
   test('a foreign Origin or Host is refused; the own ones pass', async () => {
@@ -401,13 +401,13 @@ describe('dev endpoints refuse what a web page could send', () => {
       // The web app's development origin may call the API, not the dev tools.
       ['POST', '/__dev/info', { ...json, origin: 'http://localhost:8081' }],
     ];
-    const before = postCount();
+    const before = await postCount();
     for (const [method, route, headers] of refused) {
       const reply = await raw(method, route, headers, method === 'POST' ? '{}' : '');
       assert.notEqual(reply.status, 200, `${method} ${route} ${JSON.stringify(headers)}`);
       assert.ok(!reply.body.includes(code), 'the code does not leak');
     }
-    assert.equal(postCount(), before);
+    assert.equal(await postCount(), before);
     const allowed: Record<string, string>[] = [
       {},
       { host: `localhost:${port}` },
@@ -531,9 +531,7 @@ describe('operator pages', () => {
 
   test('pages opened with a login token are neither cached nor framed by other sites', async () => {
     const token = await loginBySms(server, '13200000002');
-    const infoId = (
-      server.services.db.prepare('SELECT info_id FROM infos LIMIT 1').get() as { info_id: string }
-    ).info_id;
+    const infoId = (await server.sql.get<{ info_id: string }>('SELECT info_id FROM infos LIMIT 1'))?.info_id;
     for (const page of [
       '/h5/invite?invite_user=x',
       '/h5/banner/1',
@@ -557,11 +555,8 @@ describe('operator pages', () => {
     assert.match(banner.body, /<title>[^<]+<\/title>/);
     assert.equal((await server.app.inject({ url: '/h5/banner/99999' })).statusCode, 404);
 
-    server.services.db
-      .prepare('UPDATE users SET nick_name = ? WHERE id = 2')
-      .run('<img src=x onerror=alert(1)>"\'');
-    const uuid = (server.services.db.prepare('SELECT uuid FROM users WHERE id = 2').get() as { uuid: string })
-      .uuid;
+    await server.sql.run('UPDATE users SET nick_name = ? WHERE id = 2', ['<img src=x onerror=alert(1)>"\'']);
+    const uuid = (await server.sql.get<{ uuid: string }>('SELECT uuid FROM users WHERE id = 2'))?.uuid ?? '';
     const evil = await server.app.inject({ url: `/h5/invite?invite_user=${uuid}` });
     assert.ok(!evil.body.includes('<img src=x'), 'nickname escaped in HTML');
     const share = JSON.parse(runPage(evil.body).getShareInfo()) as { title: string };
@@ -573,10 +568,10 @@ describe('operator pages', () => {
   });
 
   test('generated pictures are SVG with the goods name', async () => {
-    const row = server.services.db.prepare('SELECT info_id, title FROM infos ORDER BY id LIMIT 1').get() as {
-      info_id: string;
-      title: string;
-    };
+    const row = await server.sql.get<{ info_id: string; title: string }>(
+      'SELECT info_id, title FROM infos ORDER BY id LIMIT 1',
+    );
+    assert.ok(row !== undefined);
     const picture = await server.app.inject({ url: `/img/goods/${row.info_id}/1.svg` });
     assert.equal(picture.statusCode, 200);
     assert.match(String(picture.headers['content-type']), /^image\/svg\+xml/);
@@ -643,15 +638,15 @@ describe('live server', () => {
 
   test('reset reseeds the data', async () => {
     await dev('POST', '/__dev/info', { title: '临时帖子' });
-    const count = (): number =>
-      (started.services.db.prepare('SELECT count(*) AS n FROM infos').get() as { n: number }).n;
-    const before = count();
+    const count = async (): Promise<number> =>
+      (await started.services.store.sql.get<{ n: number }>('SELECT count(*) AS n FROM infos'))?.n ?? -1;
+    const before = await count();
     const reset = await fetch(`${started.address}/__dev/reset`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
     });
     assert.equal(reset.status, 200, 'an empty JSON body is fine');
-    assert.equal(count(), before - 1);
+    assert.equal(await count(), before - 1);
     const first = ((await (await call('/info/list')).json()) as { data: { infoList: { title: string }[] } })
       .data.infoList[0];
     assert.notEqual(first?.title, '临时帖子', 'cached pages are dropped too');

@@ -2,13 +2,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../clients';
 import { isDevMode } from '../config';
-import { wipe } from '../db';
-import { postWriter, priceChanger } from '../deals';
 import { envelopeText } from '../envelope';
 import { priceText } from '../list-record.mjs';
-import { ImportError, parsePosts, postImporter, type ImportedPost } from '../posts-import';
+import { ImportError, parsePosts, type ImportedPost } from '../posts-import';
 import { noticeOf } from '../push';
-import { seedDemoData } from '../seed';
+import { demoData } from '../seed';
 import type { Services } from '../services';
 import { dayMs } from '../time';
 
@@ -213,7 +211,6 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
     });
 
     // The operator's way to publish posts (npm run posts:import): all of a file or none of it.
-    const importPosts = postImporter(services.db, services.clock);
     app.post(
       '/__dev/posts',
       { onRequest: pushGuard, bodyLimit: 64 * 1024 * 1024 },
@@ -225,7 +222,7 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
           if (error instanceof ImportError) return devError(reply, 400, error.message);
           throw error;
         }
-        const created = importPosts(posts);
+        const created = await services.store.posts.importPosts(posts, services.clock());
         services.postsChanged();
         return { imported: created.length, infoIds: created.map((post) => post.infoId) };
       },
@@ -240,7 +237,6 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
       return entry;
     });
 
-    const writePost = postWriter(services.db);
     // Lets demos and tests publish a fresh post to watch the feed grow.
     app.post('/__dev/info', { onRequest: guard }, async (request, reply) => {
       const body = jsonBody(request);
@@ -250,7 +246,7 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
         return devError(reply, 400, 'title must be a text and priceCents a positive integer');
       }
       const now = services.clock();
-      const created = writePost({
+      const created = await services.store.posts.add({
         title,
         description: '刚刚发布的好价',
         infoDetail: `${title}\n刚刚发布。`,
@@ -267,7 +263,6 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
       return { infoId: created.infoId, lastIndex: created.id };
     });
 
-    const changePrice = priceChanger(services.db);
     // Lets demos and tests make a post cheaper (or dearer), as the operator's price tracking would.
     app.post('/__dev/price', { onRequest: guard }, async (request, reply) => {
       const body = jsonBody(request);
@@ -280,9 +275,9 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
         priceCents <= 0
       )
         return devError(reply, 400, 'infoId must be a text and priceCents a positive integer');
-      const changed = changePrice(infoId, priceCents, services.clock());
-      if (changed === undefined) return devError(reply, 404, 'no such post');
-      services.postsChanged();
+      const changed = await services.store.posts.changePrice(infoId, priceCents, services.clock());
+      if (!changed) return devError(reply, 404, 'no such post');
+      await services.postsChanged();
       return { infoId, unitPriceShow: priceText(priceCents) };
     });
   }
@@ -311,8 +306,8 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
     });
 
     app.post('/__dev/reset', { onRequest: guard }, async () => {
-      wipe(services.db);
-      await seedDemoData(services.db, services.clock(), { demoAccount: true });
+      await services.store.wipe();
+      await services.store.seed(await demoData(services.clock(), { demoAccount: true }));
       services.smsOutbox.clear();
       // Budgets and lock-outs start afresh with the data.
       await services.counters.reset('');

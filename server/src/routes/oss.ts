@@ -7,7 +7,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ApiRouter } from '../api';
-import { isBusy, type Db } from '../db';
+import { avatarKey } from '../store/objects';
 import { escapeHtml } from '../html';
 import { safeEqualText } from '../security';
 import type { Services } from '../services';
@@ -50,30 +50,6 @@ export function registerUploadGrant(api: ApiRouter, services: Services): void {
       },
     };
   });
-}
-
-const avatarKey = /^avatar\/([0-9a-f-]{36})\/[^/]+$/;
-
-/** The object key of an avatar address of ours, whatever host it was handed out under. */
-export function avatarKeyOf(url: string | null): string | undefined {
-  const key = /\/cdn\/(avatar\/[^?#]+)$/.exec(url ?? '')?.[1];
-  return key !== undefined && avatarKey.test(key) ? key : undefined;
-}
-
-/**
- * Nothing in the object store is deleted by the client, so a user's folder is kept to the avatar
- * in use and the one upload made last; anything older in it is dropped.
- */
-export function avatarFolders(db: Db): { keep(uuid: string, ...keys: (string | undefined)[]): void } {
-  const prune = db.prepare(
-    'DELETE FROM objects WHERE key >= @from AND key < @to AND key <> @a AND key <> @b',
-  );
-  return {
-    keep(uuid, ...keys) {
-      // Keys of the folder sort between "avatar/<uuid>/" and "avatar/<uuid>0" ('0' follows '/').
-      prune.run({ from: `avatar/${uuid}/`, to: `avatar/${uuid}0`, a: keys[0] ?? '', b: keys[1] ?? '' });
-    },
-  };
 }
 
 class OssError extends Error {
@@ -221,26 +197,10 @@ const isTooLarge = (error: unknown): boolean =>
   error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE';
 
 export async function registerObjectStore(app: FastifyInstance, services: Services): Promise<void> {
-  const { db } = services;
+  const { objects } = services.store;
   const slots = new UploadSlots(services.config.limits.uploadsPerUser);
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-uploads-'));
   app.addHook('onClose', async () => fs.rmSync(uploadDir, { recursive: true, force: true }));
-  const store = db.prepare(
-    `INSERT INTO objects (key, content_type, data, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, data = excluded.data, created_at = excluded.created_at`,
-  );
-  const load = db.prepare<[string], { content_type: string; data: Buffer }>(
-    'SELECT content_type, data FROM objects WHERE key = ?',
-  );
-  const avatarInUse = db.prepare<[string], { logo_img: string | null }>(
-    'SELECT logo_img FROM users WHERE uuid = ?',
-  );
-  const folders = avatarFolders(db);
-  const save = db.transaction((key: string, type: string, bytes: Buffer): void => {
-    store.run(key, type, bytes, services.clock());
-    const uuid = avatarKey.exec(key)?.[1];
-    if (uuid !== undefined) folders.keep(uuid, key, avatarKeyOf(avatarInUse.get(uuid)?.logo_img ?? null));
-  });
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -325,7 +285,7 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
         formRead = true;
         if (stored === undefined || received === undefined) throw malformed('The form has no file field.');
         // Read back only now: uploads wait on disk, and one at a time is in memory to be stored.
-        save(stored.key, stored.type, fs.readFileSync(received.file));
+        await objects.put(stored.key, stored.type, fs.readFileSync(received.file), services.clock());
         const status = fields.success_action_status;
         if (status === '200') return reply.code(200).send('');
         if (status === '201') {
@@ -345,7 +305,7 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
             new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'),
           );
         if (error instanceof OssError) return sendOssError(reply, error);
-        if (isBusy(error))
+        if (services.store.isBusy(error))
           return sendOssError(
             reply,
             new OssError(503, 'ServiceUnavailable', 'Please reduce your request rate.'),
@@ -365,7 +325,7 @@ export async function registerObjectStore(app: FastifyInstance, services: Servic
 
   app.get('/cdn/*', async (request, reply) => {
     const key = (request.params as { '*'?: string })['*'] ?? '';
-    const object = load.get(key);
+    const object = await objects.get(key);
     if (object === undefined) {
       return sendOssError(reply, new OssError(404, 'NoSuchKey', 'The specified key does not exist.'));
     }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sessionLookup } from '../api';
+import { sessionOf } from '../api';
 import { escapeHtml, jsonForScript } from '../html';
 import { hueOf, svgPicture } from '../images';
 import { absoluteUrl, type Services } from '../services';
@@ -43,9 +43,9 @@ interface RenderedPage {
   withToken: boolean;
 }
 
-function renderPage(services: Services, content: PageContent): RenderedPage {
+async function renderPage(services: Services, content: PageContent): Promise<RenderedPage> {
   const nonce = randomBytes(16).toString('base64');
-  const session = sessionLookup(services)(content.token);
+  const session = await sessionOf(services, content.token);
   const state = session === undefined ? '未登录' : `已登录（${session.user.nick_name}）`;
   const html = `<!DOCTYPE html>
 <html lang="zh-CN">
@@ -111,41 +111,17 @@ const first = (value: string | string[] | undefined): string | undefined =>
   Array.isArray(value) ? value[0] : value;
 
 export function registerPages(app: FastifyInstance, services: Services): void {
-  const { db } = services;
-  const userByUuid = db.prepare<[string], { nick_name: string; uuid: string }>(
-    'SELECT nick_name, uuid FROM users WHERE uuid = ?',
-  );
-  const bannerById = db.prepare<[number], { id: number; title: string; body: string }>(
-    'SELECT id, title, body FROM banners WHERE id = ?',
-  );
-  const infoById = db.prepare<
-    [string],
-    {
-      info_id: string;
-      title: string;
-      description: string;
-      info_detail: string;
-      img_list: string;
-      price_cents: number;
-      mall_name: string;
-    }
-  >(
-    `SELECT i.info_id, i.title, i.description, i.info_detail, i.img_list, i.price_cents, m.name AS mall_name
-       FROM infos i JOIN malls m ON m.id = i.mall_id WHERE i.info_id = ?`,
-  );
-  const couponOf = db.prepare<[string], { coupon_info: string }>(
-    'SELECT c.coupon_info FROM coupons c JOIN infos i ON i.id = c.info_id WHERE i.info_id = ? ORDER BY c.id LIMIT 1',
-  );
+  const { users, posts } = services.store;
   const url = (path: string): string => absoluteUrl(services, path);
   const context = (query: Query): { token: unknown; isApp: boolean } => ({
     token: first(query.token),
     isApp: first(query.isApp) !== undefined && first(query.isApp) !== 'false' && first(query.isApp) !== '0',
   });
-  const notFound = (reply: FastifyReply, query: Query): FastifyReply =>
+  const notFound = async (reply: FastifyReply, query: Query): Promise<FastifyReply> =>
     sendPage(
       services,
       reply,
-      renderPage(services, {
+      await renderPage(services, {
         title: '页面不存在',
         bodyHtml: '<div class="card"><h1>页面不存在</h1><p>您访问的页面不存在或已下线。</p></div>',
         share: {
@@ -162,13 +138,13 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   app.get('/h5/invite', async (request, reply) => {
     const query = request.query as Query;
     const inviterUuid = first(query.invite_user) ?? '';
-    const inviter = inviterUuid === '' ? undefined : userByUuid.get(inviterUuid);
+    const inviter = inviterUuid === '' ? undefined : await users.byUuid(inviterUuid);
     const who = inviter === undefined ? '你的好友' : inviter.nick_name;
     const shareUrl = url(`/h5/invite?invite_user=${encodeURIComponent(inviterUuid)}`);
     return sendPage(
       services,
       reply,
-      renderPage(services, {
+      await renderPage(services, {
         title: '邀请赚金币',
         bodyHtml: `<div class="card"><img src="${escapeHtml(url('/img/banner/invite.svg'))}" alt="">
 <h1>${escapeHtml(who)}邀请你一起省钱</h1>
@@ -188,13 +164,13 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   app.get('/h5/banner/:id', async (request, reply) => {
     const query = request.query as Query;
     const id = (request.params as { id: string }).id;
-    const banner = /^\d{1,9}$/.test(id) ? bannerById.get(Number(id)) : undefined;
+    const banner = /^\d{1,9}$/.test(id) ? await posts.banner(Number(id)) : undefined;
     if (banner === undefined) return notFound(reply, query);
     const picture = url(`/img/banner/${banner.id}.svg`);
     return sendPage(
       services,
       reply,
-      renderPage(services, {
+      await renderPage(services, {
         title: banner.title,
         bodyHtml: `<div class="card"><img src="${escapeHtml(picture)}" alt=""><h1>${escapeHtml(banner.title)}</h1><p>${escapeHtml(banner.body)}</p></div>`,
         share: {
@@ -212,10 +188,10 @@ export function registerPages(app: FastifyInstance, services: Services): void {
   const infoPage =
     (kind: 'info' | 'mall') => async (request: { params: unknown; query: unknown }, reply: FastifyReply) => {
       const query = request.query as Query;
-      const info = infoById.get((request.params as { infoId: string }).infoId);
+      const info = await posts.pageInfo((request.params as { infoId: string }).infoId);
       if (info === undefined) return notFound(reply, query);
       const picture = url((JSON.parse(info.img_list) as string[])[0] ?? '/img/placeholder.svg');
-      const coupon = couponOf.get(info.info_id);
+      const coupon = info.coupon_info === null ? undefined : { coupon_info: info.coupon_info };
       const body =
         kind === 'info'
           ? `<p>${escapeHtml(info.info_detail)}</p>`
@@ -223,7 +199,7 @@ export function registerPages(app: FastifyInstance, services: Services): void {
       return sendPage(
         services,
         reply,
-        renderPage(services, {
+        await renderPage(services, {
           title: kind === 'info' ? info.title : `${info.mall_name} - ${info.title}`,
           bodyHtml: `<div class="card"><img src="${escapeHtml(picture)}" alt=""><h1>${escapeHtml(info.title)}</h1>
 <p class="price">${escapeHtml(priceText(info.price_cents))}</p><p>${escapeHtml(info.description)}</p>${body}</div>`,
@@ -242,20 +218,18 @@ export function registerPages(app: FastifyInstance, services: Services): void {
 }
 
 export function registerPictures(app: FastifyInstance, services: Services): void {
-  const { db } = services;
-  const goods = db.prepare<[string], { title: string; mall_name: string }>(
-    'SELECT i.title, m.name AS mall_name FROM infos i JOIN malls m ON m.id = i.mall_id WHERE i.info_id = ?',
-  );
-  const banner = db.prepare<[number], { title: string }>('SELECT title FROM banners WHERE id = ?');
-  const gift = db.prepare<[string], { title: string }>('SELECT title FROM gifts WHERE uuid = ?');
-  const user = db.prepare<[string], { nick_name: string }>('SELECT nick_name FROM users WHERE uuid = ?');
+  const { posts, coins, users } = services.store;
   const rendered = new Map<string, string>();
   services.onReset.push(() => rendered.clear());
 
-  const send = (reply: FastifyReply, key: string, make: () => string | undefined): FastifyReply => {
+  const send = async (
+    reply: FastifyReply,
+    key: string,
+    make: () => Promise<string | undefined> | string | undefined,
+  ): Promise<FastifyReply> => {
     let svg = rendered.get(key);
     if (svg === undefined) {
-      svg = make();
+      svg = await make();
       if (svg === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       if (rendered.size > 5000) rendered.clear();
       rendered.set(key, svg);
@@ -272,8 +246,8 @@ export function registerPictures(app: FastifyInstance, services: Services): void
   app.get('/img/goods/:infoId/:file', async (request, reply) => {
     const { infoId, file } = request.params as { infoId: string; file: string };
     const n = svgName(file);
-    return send(reply, `g:${infoId}:${file}`, () => {
-      const row = goods.get(infoId);
+    return send(reply, `g:${infoId}:${file}`, async () => {
+      const row = await posts.pictureOf(infoId);
       if (row === undefined || n === undefined || !/^[1-9]$/.test(n)) return undefined;
       return svgPicture({
         title: row.title,
@@ -289,7 +263,7 @@ export function registerPictures(app: FastifyInstance, services: Services): void
   const BANNER_HEIGHT = 321;
   app.get('/img/banner/:file', async (request, reply) => {
     const name = svgName((request.params as { file: string }).file);
-    return send(reply, `b:${name ?? ''}`, () => {
+    return send(reply, `b:${name ?? ''}`, async () => {
       if (name === 'invite')
         return svgPicture({
           title: '邀请好友 赚金币',
@@ -298,7 +272,7 @@ export function registerPictures(app: FastifyInstance, services: Services): void
           height: BANNER_HEIGHT,
           hue: 12,
         });
-      const row = name !== undefined && /^\d+$/.test(name) ? banner.get(Number(name)) : undefined;
+      const row = name !== undefined && /^\d+$/.test(name) ? await posts.banner(Number(name)) : undefined;
       return row === undefined
         ? undefined
         : svgPicture({ title: row.title, width: BANNER_WIDTH, height: BANNER_HEIGHT, hue: hueOf(row.title) });
@@ -306,16 +280,16 @@ export function registerPictures(app: FastifyInstance, services: Services): void
   });
   app.get('/img/gift/:file', async (request, reply) => {
     const name = svgName((request.params as { file: string }).file);
-    return send(reply, `c:${name ?? ''}`, () => {
-      const row = name === undefined ? undefined : gift.get(name);
-      return row === undefined
+    return send(reply, `c:${name ?? ''}`, async () => {
+      const title = name === undefined ? undefined : await coins.giftTitle(name);
+      return title === undefined
         ? undefined
         : svgPicture({
-            title: row.title,
+            title,
             caption: '金币兑换',
             width: 400,
             height: 400,
-            hue: hueOf(row.title),
+            hue: hueOf(title),
           });
     });
   });
@@ -323,7 +297,7 @@ export function registerPictures(app: FastifyInstance, services: Services): void
     const name = svgName((request.params as { file: string }).file);
     // Looked up before the cache: a picture drawn from a nickname since changed, or of an account
     // since deleted, must not be served again from it.
-    const row = name === undefined ? undefined : user.get(name);
+    const row = name === undefined ? undefined : await users.byUuid(name);
     const initial = row === undefined ? undefined : ([...row.nick_name][0] ?? '?');
     return send(reply, `a:${name ?? ''}:${initial ?? ''}`, () =>
       initial === undefined

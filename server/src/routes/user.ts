@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { accountDeletion } from '../account-deletion';
 import type { ApiRouter, SignedInCtx } from '../api';
 import { ApiError, Code, badInput } from '../envelope';
 import { mobileRule, optionalInt, optionalText, requiredText } from '../forms';
@@ -7,8 +6,7 @@ import { GuessLimiter } from '../limits';
 import { decryptPkcs1v15, hashPassword, newToken, safeEqualText, sha256Hex } from '../security';
 import { avatarUrl, coinText, type Services, type UserRow } from '../services';
 import { smsService } from '../sms';
-import { avatarFolders, avatarKeyOf } from './oss';
-import { sessionPurge } from './session';
+import { avatarKeyOf } from '../store/objects';
 import { chinaDay, previousChinaDay } from '../time';
 
 const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -50,7 +48,7 @@ export function userJson(services: Services, user: UserRow, hasSign: boolean): R
 }
 
 export function registerUserRoutes(api: ApiRouter, services: Services): void {
-  const { db } = services;
+  const { users, coins, objects, pushBindings } = services.store;
   const sms = smsService(services);
   const loginGuesses = new GuessLimiter(
     services.counters,
@@ -61,64 +59,24 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
   );
   let dummyHash: Promise<string> | undefined;
 
-  const userByMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
-  const createUser = db.prepare(
-    'INSERT INTO users (uuid, mobile, nick_name, sex, coins, created_at) VALUES (?, ?, ?, 0, 0, ?)',
-  );
-  const createSession = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const dropOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
-  const purgeExpiredSessions = sessionPurge(db);
-  const setLoginPsd = db.prepare('UPDATE users SET login_psd = ? WHERE id = ?');
-  const setTradePsd = db.prepare('UPDATE users SET trade_psd = ? WHERE id = ?');
-  const signedToday = db.prepare<[number, string], { streak: number }>(
-    'SELECT streak FROM sign_days WHERE user_id = ? AND day = ?',
-  );
-  const signRule = db.prepare<[number], { coins: number }>(
-    'SELECT coins FROM sign_rules WHERE streak_from <= ? ORDER BY streak_from DESC LIMIT 1',
-  );
-  const insertSign = db.prepare(
-    'INSERT INTO sign_days (user_id, day, streak, coins, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const addCoins = db.prepare('UPDATE users SET coins = coins + ? WHERE id = ?');
-  const insertCourse = db.prepare(
-    'INSERT INTO coin_course (uuid, user_id, amount, obj_type, obj_id, description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const updateProfile = db.prepare(
-    `UPDATE users SET nick_name = coalesce(@nick, nick_name), logo_img = coalesce(@logo, logo_img), sex = coalesce(@sex, sex)
-      WHERE id = @id`,
-  );
-  // A push id bound to a user stays theirs: another user's notices must not reach their device.
-  const saveRegId = db.prepare(
-    `INSERT INTO reg_ids (reg_id, user_id, device_type, updated_at) VALUES (@regId, @userId, @deviceType, @now)
-     ON CONFLICT (reg_id) DO UPDATE SET user_id = coalesce(excluded.user_id, reg_ids.user_id),
-       device_type = excluded.device_type, updated_at = excluded.updated_at
-     WHERE reg_ids.user_id IS NULL OR excluded.user_id IS NULL OR reg_ids.user_id = excluded.user_id`,
-  );
-  const objectExists = db.prepare<[string], 1>('SELECT 1 FROM objects WHERE key = ?').pluck();
-  const avatars = avatarFolders(db);
-  const insertFeedback = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
-  const deleteAccount = accountDeletion(db);
-
   const hash = (client: string, password: string): Promise<string> =>
     services.hashing.run(client, () => hashPassword(password));
 
-  const hasSignedToday = (userId: number): boolean =>
-    signedToday.get(userId, chinaDay(services.clock())) !== undefined;
+  const hasSignedToday = (userId: number): Promise<boolean> =>
+    coins.hasSigned(userId, chinaDay(services.clock()));
 
-  const startSession = (userId: number): { token: string } => {
+  const startSession = async (userId: number): Promise<{ token: string }> => {
     const token = newToken();
     const now = services.clock();
-    purgeExpiredSessions(now);
-    createSession.run(sha256Hex(token), userId, now, now + sessionLifetimeMs);
+    await users.purgeExpiredSessions(now);
+    await users.startSession(sha256Hex(token), userId, now, now + sessionLifetimeMs);
     return { token };
   };
 
-  const requireCode = (ctx: SignedInCtx): void => {
+  const requireCode = async (ctx: SignedInCtx): Promise<void> => {
     const code = requiredText(ctx.form, 'validateCode', codeRule);
     const mobile = ctx.user.mobile;
-    if (mobile === null || !sms.consume(mobile, 'verify', code)) throw badInput('验证码错误或已过期');
+    if (mobile === null || !(await sms.consume(mobile, 'verify', code))) throw badInput('验证码错误或已过期');
   };
 
   api.post('/captcha/getSms', 'any', async ({ form, client }) => {
@@ -141,19 +99,13 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
     const code = optionalText(form, 'validateCode', { label: '验证码', max: 8 });
     const password = optionalText(form, 'password', anyPasswordRule);
     if (code !== undefined) {
-      if (!/^\d{4,8}$/.test(code) || !sms.consume(mobile, 'login', code))
+      if (!/^\d{4,8}$/.test(code) || !(await sms.consume(mobile, 'login', code)))
         throw badInput('验证码错误或已过期');
-      const user = db.transaction(() => {
-        const existing = userByMobile.get(mobile);
-        if (existing !== undefined) return existing;
-        createUser.run(randomUUID(), mobile, `用户${mobile.slice(-4)}`, services.clock());
-        return userByMobile.get(mobile);
-      })();
-      if (user === undefined) throw new Error('account creation failed');
+      const user = await users.signUp(mobile, randomUUID(), `用户${mobile.slice(-4)}`, services.clock());
       return startSession(user.id);
     }
     if (password === undefined) throw badInput('请输入验证码或密码');
-    const user = userByMobile.get(mobile);
+    const user = await users.byMobile(mobile);
     // Spend the same time for unknown accounts so the answer does not tell which mobiles exist.
     dummyHash ??= hashPassword(newToken());
     const stored = user?.login_psd ?? (await dummyHash);
@@ -162,7 +114,9 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
       password,
       stored,
       client,
-      rehash: (hash) => user !== undefined && setLoginPsd.run(hash, user.id),
+      rehash: async (fresh) => {
+        if (user !== undefined) await users.setLoginPassword(user.id, fresh);
+      },
     });
     if (user === undefined || user.login_psd === null || !ok) throw badInput('手机号或密码错误');
     return startSession(user.id);
@@ -171,40 +125,36 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
   api.post('/user/initLoginPsd', 'required', async ({ form, user, client }) => {
     const password = requiredText(form, 'password', loginPasswordRule);
     if (user.login_psd !== null) throw new ApiError(Code.conflict, '登录密码已设置，请使用修改密码');
-    setLoginPsd.run(await hash(client, password), user.id);
+    await users.setLoginPassword(user.id, await hash(client, password));
     return {};
   });
 
   api.post('/user/changLoginPsd', 'required', async (ctx) => {
     const password = requiredText(ctx.form, 'password', loginPasswordRule);
-    requireCode(ctx);
-    const hashed = await hash(ctx.client, password);
-    db.transaction(() => {
-      setLoginPsd.run(hashed, ctx.user.id);
-      dropOtherSessions.run(ctx.user.id, ctx.tokenHash);
-    })();
+    await requireCode(ctx);
+    await users.changeLoginPassword(ctx.user.id, await hash(ctx.client, password), ctx.tokenHash);
     return {};
   });
 
   api.post('/user/initAccountPsd', 'required', async ({ form, user, client }) => {
     const password = requiredText(form, 'password', tradePasswordRule);
     if (user.trade_psd !== null) throw new ApiError(Code.conflict, '交易密码已设置，请使用修改密码');
-    setTradePsd.run(await hash(client, password), user.id);
+    await users.setTradePassword(user.id, await hash(client, password));
     return {};
   });
 
   api.post('/user/changeAccountPsd', 'required', async (ctx) => {
     const password = requiredText(ctx.form, 'password', tradePasswordRule);
-    requireCode(ctx);
-    setTradePsd.run(await hash(ctx.client, password), ctx.user.id);
+    await requireCode(ctx);
+    await users.setTradePassword(ctx.user.id, await hash(ctx.client, password));
     return {};
   });
 
-  api.post('/user/getInfo', 'required', ({ user }) => ({
-    infoUser: userJson(services, user, hasSignedToday(user.id)),
+  api.post('/user/getInfo', 'required', async ({ user }) => ({
+    infoUser: userJson(services, user, await hasSignedToday(user.id)),
   }));
 
-  api.post('/user/updateInfo', 'required', ({ form, user }) => {
+  api.post('/user/updateInfo', 'required', async ({ form, user }) => {
     // Only the profile fields are taken; balance, uuid and flags in the form are ignored on purpose.
     const nick = optionalText(form, 'nickName', { label: '昵称', max: 20 });
     // An empty nickname is a choice the server refuses, not an absent field ("null" is that).
@@ -215,61 +165,60 @@ export function registerUserRoutes(api: ApiRouter, services: Services): void {
     // a new one must be an upload into this user's own folder of the object store.
     if (logo === user.logo_img || logo === avatarUrl(services, user)) logo = undefined;
     if (logo !== undefined && !isOwnUpload(services, user.uuid, logo)) throw badInput('头像地址无效');
-    if (logo !== undefined && objectExists.get(avatarKeyOf(logo) ?? '') === undefined)
+    const avatarKey = logo === undefined ? undefined : avatarKeyOf(logo);
+    if (logo !== undefined && !(await objects.exists(avatarKey ?? '')))
       throw badInput('头像图片不存在，请重新上传');
     const sex = optionalInt(form, 'sex', { label: '性别', min: 0, max: 2 });
-    db.transaction(() => {
-      updateProfile.run({ nick: nick ?? null, logo: logo ?? null, sex: sex ?? null, id: user.id });
-      if (logo !== undefined) avatars.keep(user.uuid, avatarKeyOf(logo));
-    })();
+    await users.updateProfile(user, {
+      nick,
+      logo,
+      sex,
+      avatarKey,
+    });
     return {};
   });
 
-  api.post('/user/hasSign', 'required', ({ user }) => ({ hasSign: hasSignedToday(user.id) }));
+  api.post('/user/hasSign', 'required', async ({ user }) => ({ hasSign: await hasSignedToday(user.id) }));
 
-  api.post('/user/sign', 'required', ({ user }) => {
+  api.post('/user/sign', 'required', async ({ user }) => {
     const now = services.clock();
-    const today = chinaDay(now);
-    return db.transaction(() => {
-      if (signedToday.get(user.id, today) !== undefined)
-        throw new ApiError(Code.conflict, '今天已经签到过了，明天再来吧');
-      const streak = (signedToday.get(user.id, previousChinaDay(now))?.streak ?? 0) + 1;
-      const coins = signRule.get(streak)?.coins ?? 10;
-      insertSign.run(user.id, today, streak, coins, now);
-      addCoins.run(coins, user.id);
-      insertCourse.run(randomUUID(), user.id, coins, 'sign', today, `每日签到（连续${streak}天）`, now);
-      return {};
-    })();
+    const signed = await coins.sign(
+      user.id,
+      { today: chinaDay(now), yesterday: previousChinaDay(now) },
+      { now, courseUuid: randomUUID() },
+    );
+    if (signed === undefined) throw new ApiError(Code.conflict, '今天已经签到过了，明天再来吧');
+    return {};
   });
 
-  api.post('/user/updateRegId', 'optional', ({ form, user, request }) => {
+  api.post('/user/updateRegId', 'optional', async ({ form, user, request }) => {
     const regId = requiredText(form, 'regId', {
       label: '推送标识',
       max: 128,
       pattern: /^[A-Za-z0-9_.:=+/-]+$/,
     });
     const deviceType = request.headers.devicetype;
-    const saved = saveRegId.run({
+    const bound = await pushBindings.bind(
       regId,
-      userId: user?.id ?? null,
-      deviceType: typeof deviceType === 'string' ? deviceType.slice(0, 16) : null,
-      now: services.clock(),
-    });
-    if (saved.changes === 0) throw new ApiError(Code.conflict, '推送标识已绑定其他账号');
+      user?.id ?? null,
+      typeof deviceType === 'string' ? deviceType.slice(0, 16) : null,
+      services.clock(),
+    );
+    if (!bound) throw new ApiError(Code.conflict, '推送标识已绑定其他账号');
     return {};
   });
 
-  api.post('/user/feedback', 'required', ({ form, user }) => {
+  api.post('/user/feedback', 'required', async ({ form, user }) => {
     const content = requiredText(form, 'content', { label: '反馈内容', max: 500, multiline: true });
-    insertFeedback.run(user.id, content, services.clock());
+    await users.addFeedback(user.id, content, services.clock());
     return {};
   });
 
   // Deleting the account takes a code sent to its own phone, as changing a password does: a token
   // alone (a phone left unlocked, a token that leaked) cannot delete anybody.
-  api.post('/user/cancelAccount', 'required', (ctx) => {
-    requireCode(ctx);
-    deleteAccount(ctx.user.id);
+  api.post('/user/cancelAccount', 'required', async (ctx) => {
+    await requireCode(ctx);
+    await users.deleteAccount(ctx.user.id);
     return {};
   });
 }

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { Buffer } from 'node:buffer';
 import { parentPort, workerData } from 'node:worker_threads';
-import { listRecordText } from './list-record.mjs';
+import { listRecordText } from '../../list-record.mjs';
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 20');

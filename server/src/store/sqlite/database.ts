@@ -254,7 +254,7 @@ export function lockDatabase(dbPath: string): DatabaseLock | undefined {
 }
 
 /** Tables in an order in which rows can be deleted without breaking references. */
-const wipeOrder = [
+export const wipeOrder = [
   'objects',
   'feedback',
   'reg_ids',
@@ -275,10 +275,3 @@ const wipeOrder = [
   'malls',
   'meta',
 ] as const;
-
-export function wipe(db: Db): void {
-  db.transaction(() => {
-    for (const table of wipeOrder) db.prepare(`DELETE FROM ${table}`).run();
-    db.prepare('DELETE FROM sqlite_sequence').run();
-  })();
-}

@@ -1,0 +1,8 @@
+import type { Config } from '../config';
+import type { Store } from './index';
+import { openSqliteStore } from './sqlite';
+
+/** The store the settings name: SQLite unless a PostgreSQL address is given. */
+export async function openStore(config: Config): Promise<Store> {
+  return openSqliteStore(config.dbPath);
+}
