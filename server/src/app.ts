@@ -117,14 +117,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
 
   try {
-    if (config.seed && !(await store.seeded())) {
-      const now = clock();
-      const data = await demoData(now, { demoAccount: isDevMode(config.mode), postCount: config.seedPosts });
-      await store.seed(data);
-      // Written by the demo's operator account, the first user.
-      if (config.bulkPosts > 0)
-        await store.addPosts(bulkPosts(data.posts.length + 1, now, config.bulkPosts, 1));
-    }
+    if (config.seed)
+      await store.withSetup(async () => {
+        if (await store.seeded()) return;
+        const now = clock();
+        const data = await demoData(now, {
+          demoAccount: isDevMode(config.mode),
+          postCount: config.seedPosts,
+        });
+        await store.seed(data);
+        // Written by the demo's operator account, the first user.
+        if (config.bulkPosts > 0)
+          await store.addPosts(bulkPosts(data.posts.length + 1, now, config.bulkPosts, 1));
+      });
   } catch (error) {
     await store.close();
     throw error;

@@ -9,6 +9,8 @@ export interface ServerOptions {
   mode?: Mode;
   /** File path or ":memory:". */
   db?: string;
+  /** A PostgreSQL address (postgres://…): the data goes there instead of the SQLite file. */
+  databaseUrl?: string;
   dataDir?: string;
   /** 0 picks a free port. */
   port?: number;
@@ -114,6 +116,8 @@ function resolveLimits(given: Partial<Limits>, env: NodeJS.ProcessEnv): Limits {
 export interface Config {
   mode: Mode;
   dbPath: string;
+  /** Set: the store is PostgreSQL at this address, and dbPath is not used. */
+  databaseUrl: string | undefined;
   dataDir: string;
   port: number;
   host: string;
@@ -177,6 +181,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
   return {
     mode,
     dbPath,
+    databaseUrl: options.databaseUrl ?? nonEmpty(env.DATABASE_URL),
     dataDir,
     port,
     host,

@@ -394,6 +394,38 @@ describe('search', () => {
     }
   });
 
+  test('a post whose title or description changed is found by its new text only', async () => {
+    const own = await testServer();
+    try {
+      const found = async (content: string): Promise<string[]> =>
+        ((await own.post('/search/info', { content, page: '0' })).data?.infoList as Info[]).map(
+          (i) => i.infoId,
+        );
+      const { infoId } = await own.services.store.posts.add({
+        title: '旧名字 鑫',
+        description: 'x',
+        infoDetail: 'x',
+        mallId: 1,
+        authorId: 1,
+        sycTime: 1,
+        imgCount: 1,
+        history: [{ at: 1, priceCents: 100, remark: 'r' }],
+      });
+      // White space of every kind breaks pairs of characters, A-Z fold to a-z.
+      await own.sql.run('UPDATE infos SET title = ?, description = ? WHERE info_id = ?', [
+        '焱\u3000淼 Xy',
+        '垚\u00a0鑫',
+        infoId,
+      ]);
+      own.services.postsChanged();
+      for (const term of ['焱', '淼', 'xY', '垚', '鑫', '焱 垚'])
+        assert.deepEqual(await found(term), [infoId], term);
+      for (const term of ['旧名', '焱淼', '垚鑫']) assert.deepEqual(await found(term), [], term);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('pages by number without overlap', async () => {
     const seen = new Set<string>();
     let page = 0;

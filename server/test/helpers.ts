@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { constants, generateKeyPairSync, publicEncrypt, randomBytes } from 'node:crypto';
 import http from 'node:http';
+import pg from 'pg';
 import { buildServer, startServer, type BuiltServer, type StartedServer } from '../src/app';
 import { limitSettings, type Limits, type Mode, type ServerOptions } from '../src/config';
 import type { Sql } from '../src/store/sql';
@@ -47,11 +48,41 @@ export const shippedLimits = Object.fromEntries(
   Object.entries(limitSettings).map(([key, [, fallback]]) => [key, fallback]),
 ) as unknown as Limits;
 
+/**
+ * The same tests run twice: on SQLite in memory, and with TEST_DATABASE_URL set on PostgreSQL,
+ * each server in a schema of its own. A test that names a database file stays on SQLite.
+ */
+const testDatabase = process.env.TEST_DATABASE_URL || undefined;
+export const onPostgres = testDatabase !== undefined;
+let admin: pg.Pool | undefined;
+
+async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (testDatabase === undefined) throw new Error('TEST_DATABASE_URL is not set');
+  admin ??= new pg.Pool({ connectionString: testDatabase, max: 2, allowExitOnIdle: true });
+  const pool = admin;
+  const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await pool.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(testDatabase);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: async () => void (await pool.query(`DROP SCHEMA ${schema} CASCADE`)) };
+}
+
+/** The run's database for a server of these options: a fresh schema on PostgreSQL, else as given. */
+async function databaseFor(
+  options: ServerOptions,
+): Promise<{ options: ServerOptions; drop: () => Promise<void> }> {
+  if (!onPostgres || options.db !== undefined || options.databaseUrl !== undefined)
+    return { options, drop: async () => undefined };
+  const { url, drop } = await freshSchema();
+  return { options: { ...options, databaseUrl: url }, drop };
+}
+
 /** 2026-06-01 10:00 China time. */
 export const baseTime = Date.UTC(2026, 5, 1, 2, 0, 0);
 
 export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
   let now = baseTime;
+  const database = await databaseFor(options);
   const built = await buildServer({
     mode: 'test',
     db: ':memory:',
@@ -60,7 +91,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     ossSecret: 'test-oss-secret',
     env: {},
     clock: () => now,
-    ...options,
+    ...database.options,
     limits: { ...roomyLimits, ...options.limits },
   });
   return {
@@ -89,12 +120,16 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     advance(ms) {
       now += ms;
     },
-    close: () => built.app.close(),
+    close: async () => {
+      await built.app.close();
+      await database.drop();
+    },
   };
 }
 
 /** A server listening on 127.0.0.1, for tests that need real sockets (concurrency, static files). */
-export function liveServer(mode: Mode = 'test', extra: ServerOptions = {}): Promise<StartedServer> {
+export async function liveServer(mode: Mode = 'test', extra: ServerOptions = {}): Promise<StartedServer> {
+  const database = await databaseFor(extra);
   return startServer({
     mode,
     db: ':memory:',
@@ -104,7 +139,7 @@ export function liveServer(mode: Mode = 'test', extra: ServerOptions = {}): Prom
     logLevel: 'silent',
     env: {},
     clock: () => baseTime,
-    ...extra,
+    ...database.options,
     limits: { ...roomyLimits, ...extra.limits },
   });
 }

@@ -23,6 +23,11 @@ export interface Store {
   pushBindings: PushBindingStore;
   /** True for failures that only say the database is busy elsewhere; they answer 503. */
   isBusy: BusyTest;
+  /**
+   * Runs `body` (the first seeding) while no other server process on the same database runs
+   * its own.
+   */
+  withSetup<T>(body: () => Promise<T>): Promise<T>;
   /** Whether the demo data (or a first start without it) has been written. */
   seeded(): Promise<boolean>;
   /** Writes the demo data into an empty database. */
@@ -55,6 +60,7 @@ export function storeOver(backend: Backend): Store {
     objects: objectStore(backend),
     pushBindings: pushBindingStore(backend),
     isBusy: backend.isBusy,
+    withSetup: (body) => body(),
     seeded: async () => (await sql.get("SELECT value FROM meta WHERE key = 'seeded'")) !== undefined,
     async seed(data) {
       await sql.transaction(async (tx) => {
