@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { createPrivateKey } from 'node:crypto';
+import { createPrivateKey, randomUUID } from 'node:crypto';
 import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRouter } from './api';
 import { capConnections, trustedProxies } from './clients';
@@ -12,7 +12,7 @@ import { Lru } from './lru';
 import { PushHub } from './push';
 import { installRateLimits } from './rate-limits';
 import { registerCoinRoutes } from './routes/coin';
-import { FaultTable, installFaultHook, registerDevRoutes } from './routes/dev';
+import { installFaultHook, registerDevRoutes } from './routes/dev';
 import { registerInfoRoutes } from './routes/info';
 import { registerUploadGrant, registerObjectStore } from './routes/oss';
 import { registerPages, registerPictures } from './routes/pages';
@@ -21,6 +21,8 @@ import { registerUserRoutes } from './routes/user';
 import { bulkPosts, demoData } from './seed';
 import { ensureKeyPair, keyPairFromPrivatePem, writePublicKey, type KeyPair } from './security';
 import type { Services } from './services';
+import { openShared, type Shared } from './shared';
+import type { Notice } from './push';
 import { openStore } from './store/open';
 
 export type { ServerOptions } from './config';
@@ -68,6 +70,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     await store.close();
     throw error;
   }
+  let shared: Shared;
+  try {
+    shared = await openShared(config);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const quiet = config.logLevel === 'silent';
 
   const { limits } = config;
@@ -95,6 +104,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   // Bounded: a page is some 10 kB, a post's record under 1 kB.
   const pageCache = new Lru<EncodedEnvelope>(500);
   const cardCache = new Lru<Buffer>(20_000);
+  const dropPosts = (): void => {
+    pageCache.clear();
+    cardCache.clear();
+    for (const hook of services.onPostsChanged) hook();
+  };
+  const processId = randomUUID();
+  const { bus } = shared;
   const services: Services = {
     config,
     store,
@@ -102,19 +118,29 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     counters: options.counters ?? new MemoryCounters(clock),
     hashing: new HashQueue(limits.hashSlots, limits.hashQueue),
     keys: { ...keyPair, privateKey: createPrivateKey(keyPair.privateKeyPem) },
-    smsOutbox: new Map(),
+    smsOutbox: shared.smsOutbox,
+    bus,
     push: new PushHub(limits.pushStreamsPerClient, limits.pushStreams),
     pageCache,
     cardCache,
     log: quiet ? () => undefined : (line) => process.stdout.write(`${line}\n`),
-    postsChanged: () => {
-      pageCache.clear();
-      cardCache.clear();
-      for (const hook of services.onPostsChanged) hook();
+    postsChanged: async () => {
+      dropPosts();
+      await bus.broadcast('posts-changed', processId);
     },
     onPostsChanged: [],
     onReset: [],
   };
+  bus.handle('posts-changed', (from) => {
+    if (from !== processId) dropPosts();
+  });
+  bus.handle('reset', () => {
+    for (const hook of services.onReset) hook();
+  });
+  bus.handle('push', (message) => {
+    const { notice, regId } = message as { notice: Notice; regId?: string };
+    return services.push.send(notice, regId);
+  });
 
   try {
     if (config.seed)
@@ -131,6 +157,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
           await store.addPosts(bulkPosts(data.posts.length + 1, now, config.bulkPosts, 1));
       });
   } catch (error) {
+    await shared.close();
     await store.close();
     throw error;
   }
@@ -207,7 +234,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     });
   }
 
-  const faults = new FaultTable();
+  const { faults } = shared;
   if (config.mode === 'test') installFaultHook(app, faults);
 
   await app.register(
@@ -241,6 +268,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   app.addHook('preClose', async () => services.push.close());
   app.addHook('onClose', async () => {
     await services.counters.close();
+    await shared.close();
     await store.close();
   });
 
@@ -262,7 +290,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
   const address = `http://${host}:${port}`;
   if (!config.publicUrlFixed) {
     config.publicUrl = address;
-    services.postsChanged();
+    await services.postsChanged();
   }
   return { ...built, address, publicKeyPem: services.keys.publicKeyPem };
 }

@@ -11,6 +11,10 @@ export interface ServerOptions {
   db?: string;
   /** A PostgreSQL address (postgres://…): the data goes there instead of the SQLite file. */
   databaseUrl?: string;
+  /** A Redis address (redis://…) for what several server processes share. */
+  redisUrl?: string;
+  /** The start of every Redis key and channel of this deployment. */
+  redisPrefix?: string;
   dataDir?: string;
   /** 0 picks a free port. */
   port?: number;
@@ -118,6 +122,9 @@ export interface Config {
   dbPath: string;
   /** Set: the store is PostgreSQL at this address, and dbPath is not used. */
   databaseUrl: string | undefined;
+  /** Set: caches are dropped, push notices and counts are shared through Redis at this address. */
+  redisUrl: string | undefined;
+  redisPrefix: string;
   dataDir: string;
   port: number;
   host: string;
@@ -182,6 +189,8 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     mode,
     dbPath,
     databaseUrl: options.databaseUrl ?? nonEmpty(env.DATABASE_URL),
+    redisUrl: options.redisUrl ?? nonEmpty(env.REDIS_URL),
+    redisPrefix: options.redisPrefix ?? nonEmpty(env.REDIS_PREFIX) ?? 'tavu',
     dataDir,
     port,
     host,

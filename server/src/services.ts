@@ -7,15 +7,11 @@ import type { PushHub } from './push';
 import type { Lru } from './lru';
 import { absoluteUnder } from './list-record.mjs';
 import type { KeyPair } from './security';
+import type { Bus } from './shared/bus';
+import type { SmsOutbox } from './shared/outbox';
 import type { Store } from './store';
 
 export type { UserRow } from './store/users';
-
-export interface SmsOutboxEntry {
-  mobile: string;
-  code: string;
-  sentAt: number;
-}
 
 export interface Services {
   config: Config;
@@ -27,18 +23,23 @@ export interface Services {
   hashing: HashQueue;
   keys: KeyPair & { privateKey: KeyObject };
   /** Demo and test modes only: the codes a real SMS gateway would have delivered. */
-  smsOutbox: Map<string, SmsOutboxEntry>;
+  smsOutbox: SmsOutbox;
+  /** Messages to every server process on the same data (only this one without Redis). */
+  bus: Bus;
   push: PushHub;
   /** Encoded feed pages keyed by endpoint and cursor; cleared whenever posts change. */
   pageCache: Lru<EncodedEnvelope>;
   /** Encoded post records of the feeds and search by row id; cleared whenever posts change. */
   cardCache: Lru<Buffer>;
   log: (line: string) => void;
-  /** Called after anything that changes what the feeds show (posts, the public address). */
-  postsChanged: () => void;
-  /** Hooks run by postsChanged(). */
+  /**
+   * Called after anything that changes what the feeds show (posts): drops what this process keeps
+   * of them at once, and resolves once every other process has dropped its own.
+   */
+  postsChanged: () => Promise<void>;
+  /** Hooks run by postsChanged() in each process, and when the public address is known. */
   onPostsChanged: (() => void)[];
-  /** Hooks run by /__dev/reset after the data has been reseeded. */
+  /** Hooks run in each process by /__dev/reset after the data has been reseeded. */
   onReset: (() => void)[];
 }
 

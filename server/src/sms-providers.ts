@@ -1,5 +1,5 @@
 import { isDevMode, type Config } from './config';
-import type { SmsOutboxEntry } from './services';
+import type { SmsOutbox } from './shared/outbox';
 
 export type SmsPurpose = 'login' | 'verify';
 
@@ -22,13 +22,13 @@ export function smsText(code: string, purpose: SmsPurpose): string {
 
 /** Demo and test modes: the code goes to the log and to the outbox that /__dev/sms reads. */
 export function logProvider(
-  outbox: Map<string, SmsOutboxEntry>,
+  outbox: SmsOutbox,
   log: (line: string) => void,
   clock: () => number,
 ): SmsProvider {
   return {
     async send({ mobile, code, purpose }) {
-      outbox.set(mobile, { mobile, code, sentAt: clock() });
+      await outbox.put({ mobile, code, sentAt: clock() });
       log(`[sms] ${mobile} 验证码 ${code}（${purpose === 'login' ? '登录' : '身份验证'}，5分钟内有效）`);
     },
   };
@@ -57,7 +57,7 @@ export function hookProvider(url: string, secret: string, timeoutMs = 5000): Sms
 /** The hook when one is set (in any mode), else the log in demo and test modes; production has none then. */
 export function smsProviderFor(
   config: Config,
-  outbox: Map<string, SmsOutboxEntry>,
+  outbox: SmsOutbox,
   log: (line: string) => void,
   clock: () => number,
 ): SmsProvider | undefined {

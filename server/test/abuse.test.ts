@@ -193,7 +193,10 @@ describe('SMS budgets', () => {
       t.diagnostic(`SMS pumping: ${sent} of 200 codes sent`);
       assert.equal(sent, shippedLimits.smsPerClient);
       assert.ok(sent <= 10);
-      assert.equal(server.services.smsOutbox.size, sent);
+      const kept = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => server.services.smsOutbox.get(String(13600000000 + i))),
+      );
+      assert.equal(kept.filter((entry) => entry !== undefined).length, sent);
       assert.equal((await getSms(server, '13600000999', '127.0.0.2')).code, 200, 'another address still can');
     } finally {
       await server.app.close();
@@ -384,7 +387,7 @@ describe('a write lock held by another process', () => {
     try {
       const mobile = '13412345678';
       await apiFrom(server.address, '/captcha/getSms', { mobile, sign: signFor(mobile) });
-      const code = server.services.smsOutbox.get(mobile)?.code ?? '';
+      const code = (await server.services.smsOutbox.get(mobile))?.code ?? '';
       const token = String(
         (await apiFrom(server.address, '/user/login', { mobile, validateCode: code })).data?.token,
       );
@@ -459,7 +462,7 @@ describe('uploads', () => {
     try {
       const grantFor = async (mobile: string): Promise<Grant> => {
         await apiFrom(server.address, '/captcha/getSms', { mobile, sign: signFor(mobile) });
-        const validateCode = server.services.smsOutbox.get(mobile)?.code ?? '';
+        const validateCode = (await server.services.smsOutbox.get(mobile))?.code ?? '';
         const login = await apiFrom(server.address, '/user/login', { mobile, validateCode });
         const token = String(login.data?.token);
         return (await apiFrom(server.address, '/file/getUploadAuthInfo', {}, { token })).data

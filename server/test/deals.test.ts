@@ -67,7 +67,7 @@ describe('feeds', () => {
         });
         inserted += 1;
       }
-      server.services.postsChanged();
+      await server.services.postsChanged();
     }
     assert.equal(new Set(seen).size, seen.length, 'no repeats');
     assert.equal(seen.length, total, 'every post present when paging started is seen exactly once');
@@ -117,7 +117,7 @@ describe('feeds', () => {
         imgCount: 2,
         history: [{ at: 1, priceCents: 1999, remark: 'r' }],
       });
-      own.services.postsChanged();
+      await own.services.postsChanged();
       const [listed] = (await own.post('/info/list', { lastIndex: '0' })).data?.infoList as Info[];
       const [found] = (await own.post('/search/info', { content: '反斜杠', page: '0' })).data
         ?.infoList as Info[];
@@ -152,7 +152,7 @@ describe('feeds', () => {
           '引号" 反斜杠\\ 分隔\u2028 😀',
           '{"a":[1]} \u0001 换行\n',
         ]);
-        target.services.postsChanged();
+        await target.services.postsChanged();
       }
       const first = await inFile.post('/info/list', { lastIndex: '0' });
       const ids = (first.data?.infoList as Info[]).map((i) => i.lastIndex);
@@ -191,7 +191,7 @@ describe('feeds', () => {
       const until = Date.now() + 100;
       while (Date.now() < until);
       await inFile.sql.run("UPDATE infos SET title = '改名 ' || id");
-      inFile.services.postsChanged();
+      await inFile.services.postsChanged();
       await new Promise((resolve) => setTimeout(resolve, 20));
       for (let cursor = 0, page = 0; page < 4; page += 1) {
         const list = (await inFile.post('/info/list', { lastIndex: String(cursor) })).data
@@ -417,7 +417,7 @@ describe('search', () => {
         '垚\u00a0鑫',
         infoId,
       ]);
-      own.services.postsChanged();
+      await own.services.postsChanged();
       for (const term of ['焱', '淼', 'xY', '垚', '鑫', '焱 垚'])
         assert.deepEqual(await found(term), [infoId], term);
       for (const term of ['旧名', '焱淼', '垚鑫']) assert.deepEqual(await found(term), [], term);
@@ -489,7 +489,7 @@ describe('search results are those of a substring test over titles and descripti
         imgCount: 1,
         history: [{ at: 1, priceCents: 100, remark: 'r' }],
       });
-      server.services.postsChanged();
+      await server.services.postsChanged();
       for (const page of [3, 2, 0, 1]) await expectPage(content, page);
     }
   });
@@ -517,7 +517,7 @@ describe('search results are those of a substring test over titles and descripti
     pages.changed();
     await Promise.all([asked, added]);
     assert.deepEqual(await pages.page(terms, deep, 20), await expected());
-    server.services.postsChanged();
+    await server.services.postsChanged();
   });
 
   const chosen = [

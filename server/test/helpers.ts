@@ -67,14 +67,69 @@ async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }
   return { url: url.toString(), drop: async () => void (await pool.query(`DROP SCHEMA ${schema} CASCADE`)) };
 }
 
-/** The run's database for a server of these options: a fresh schema on PostgreSQL, else as given. */
+/** With TEST_REDIS_URL, each server shares through Redis, under a prefix of its own. */
+const testRedis = process.env.TEST_REDIS_URL || undefined;
+
+/**
+ * The run's database for a server of these options: a fresh schema on PostgreSQL, else as given;
+ * and the run's Redis.
+ */
 async function databaseFor(
   options: ServerOptions,
 ): Promise<{ options: ServerOptions; drop: () => Promise<void> }> {
+  const shared: ServerOptions =
+    testRedis === undefined
+      ? {}
+      : { redisUrl: testRedis, redisPrefix: `test-${randomBytes(6).toString('hex')}` };
   if (!onPostgres || options.db !== undefined || options.databaseUrl !== undefined)
-    return { options, drop: async () => undefined };
+    return { options: { ...shared, ...options }, drop: async () => undefined };
   const { url, drop } = await freshSchema();
-  return { options: { ...options, databaseUrl: url }, drop };
+  return { options: { ...shared, ...options, databaseUrl: url }, drop };
+}
+
+/**
+ * Settings for several servers that share one deployment: the same fresh schema and the same
+ * Redis prefix. Undefined unless the run has PostgreSQL and Redis.
+ */
+export async function sharedDeployment(): Promise<
+  { options: ServerOptions; drop: () => Promise<void> } | undefined
+> {
+  if (!onPostgres || testRedis === undefined) return undefined;
+  const { url, drop } = await freshSchema();
+  return {
+    options: { databaseUrl: url, redisUrl: testRedis, redisPrefix: `test-${randomBytes(6).toString('hex')}` },
+    drop,
+  };
+}
+
+/** Reads a server-sent event stream one event at a time. */
+export async function eventStream(
+  url: string,
+): Promise<{ next: () => Promise<{ event: string; data: unknown }>; close: () => void }> {
+  const controller = new AbortController();
+  const response = await fetch(url, { signal: controller.signal });
+  const reader = response.body?.getReader();
+  assert.ok(reader, `no stream at ${url}: HTTP ${response.status}`);
+  let buffer = '';
+  return {
+    async next() {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(frame)?.[1];
+          const data = /^data: (.*)$/m.exec(frame)?.[1];
+          if (event !== undefined && data !== undefined) return { event, data: JSON.parse(data) };
+          continue;
+        }
+        const chunk = await reader.read();
+        if (chunk.done) throw new Error('stream ended');
+        buffer += Buffer.from(chunk.value).toString('utf8');
+      }
+    },
+    close: () => controller.abort(),
+  };
 }
 
 /** 2026-06-01 10:00 China time. */

@@ -140,7 +140,7 @@ describe('routing', () => {
         sign: signFor('13800000000'),
       });
       assert.equal(reply.code, 503);
-      assert.equal(production.services.smsOutbox.size, 0);
+      assert.equal(await production.services.smsOutbox.get('13800000000'), undefined);
       assert.notEqual(
         (await production.post('/user/login', { mobile: '13800000000', password: 'demo1234' })).code,
         200,
@@ -310,7 +310,11 @@ describe('SMS delivery through an operator hook', () => {
       assert.deepEqual(Object.keys(delivery.body).sort(), ['code', 'mobile', 'purpose', 'text']);
       assert.deepEqual([delivery.body.mobile, delivery.body.purpose], [mobile, 'login']);
       assert.ok(delivery.body.text?.includes(delivery.body.code ?? '-'));
-      assert.equal(production.services.smsOutbox.size, 0, 'nothing kept for the dev endpoint');
+      assert.equal(
+        await production.services.smsOutbox.get(mobile),
+        undefined,
+        'nothing kept for the dev endpoint',
+      );
       const login = await production.post('/user/login', { mobile, validateCode: delivery.body.code ?? '' });
       assert.equal(login.code, 200, 'a production server can be signed in to');
 
@@ -387,7 +391,7 @@ describe('dev endpoints refuse what a web page could send', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ mobile, sign }).toString(),
     });
-    const code = started.services.smsOutbox.get(mobile)?.code;
+    const code = (await started.services.smsOutbox.get(mobile))?.code;
     assert.ok(code);
     const port = new URL(started.address).port;
     const sms = `/__dev/sms?mobile=${mobile}`;

@@ -6,6 +6,7 @@ import { envelopeText } from '../envelope';
 import { priceText } from '../list-record.mjs';
 import { ImportError, parsePosts, type ImportedPost } from '../posts-import';
 import { noticeOf } from '../push';
+import { faultModes, type Fault, type FaultMode, type Faults } from '../shared/faults';
 import { demoData } from '../seed';
 import type { Services } from '../services';
 import { dayMs } from '../time';
@@ -89,65 +90,37 @@ function devGate(services: Services, secret?: string) {
   };
 }
 
-export type FaultMode = 'slow' | '500' | 'drop' | 'garbage' | 'code3';
-const faultModes: readonly FaultMode[] = ['slow', '500', 'drop', 'garbage', 'code3'];
-
-interface Fault {
-  path: string;
-  mode: FaultMode;
-  remaining: number;
-  delayMs: number;
-}
-
-export class FaultTable {
-  private faults: Fault[] = [];
-
-  add(fault: Fault): void {
-    this.faults.push(fault);
-  }
-
-  clear(): void {
-    this.faults = [];
-  }
-
-  /** The first armed fault for the path, used up by one request. */
-  take(apiPath: string): Fault | undefined {
-    const fault = this.faults.find((f) => f.remaining > 0 && (f.path === '*' || f.path === apiPath));
-    if (fault === undefined) return undefined;
-    fault.remaining -= 1;
-    this.faults = this.faults.filter((f) => f.remaining > 0);
-    return fault;
-  }
-
-  get armed(): number {
-    return this.faults.length;
-  }
-}
-
-export function installFaultHook(app: FastifyInstance, faults: FaultTable): void {
+export function installFaultHook(app: FastifyInstance, faults: Faults): void {
   // A plain callback, so that a request passing by while nothing is armed costs no promise.
   app.addHook('onRequest', (request, reply, done) => {
-    if (faults.armed === 0 || !request.url.startsWith('/api/')) return done();
+    if (!request.url.startsWith('/api/')) return done();
     const apiPath = request.url.slice(4).split('?')[0] ?? '';
-    const fault = faults.take(apiPath);
-    if (fault === undefined) return done();
-    switch (fault.mode) {
-      case 'slow':
-        setTimeout(done, fault.delayMs);
-        return;
-      case '500':
-        reply.code(500).type('text/plain').send('Internal Server Error');
-        return;
-      case 'drop':
-        reply.hijack();
-        request.raw.socket.destroy();
-        return;
-      case 'garbage':
-        reply.code(200).type('text/html').send('<html>oops</html>');
-        return;
-      case 'code3':
-        reply.code(200).type('application/json; charset=utf-8').send(envelopeText(3, '请先登录'));
-        return;
+    const taken = faults.take(apiPath);
+    if (taken instanceof Promise) taken.then(inject, () => done());
+    else inject(taken);
+    function inject(fault: Fault | undefined): void {
+      if (fault === undefined) return done();
+      applyFault(fault);
+    }
+    function applyFault(fault: Fault): void {
+      switch (fault.mode) {
+        case 'slow':
+          setTimeout(done, fault.delayMs);
+          return;
+        case '500':
+          reply.code(500).type('text/plain').send('Internal Server Error');
+          return;
+        case 'drop':
+          reply.hijack();
+          request.raw.socket.destroy();
+          return;
+        case 'garbage':
+          reply.code(200).type('text/html').send('<html>oops</html>');
+          return;
+        case 'code3':
+          reply.code(200).type('application/json; charset=utf-8').send(envelopeText(3, '请先登录'));
+          return;
+      }
     }
   });
 }
@@ -169,7 +142,7 @@ const optionalString = (body: JsonBody, key: string, max: number): string | unde
   return typeof value === 'string' && value.length <= max ? value : null;
 };
 
-export function registerDevRoutes(app: FastifyInstance, services: Services, faults: FaultTable): void {
+export function registerDevRoutes(app: FastifyInstance, services: Services, faults: Faults): void {
   const { mode, pushSecret } = services.config;
   const guard = devGate(services);
   app.get('/push/stream', async (request, reply) => {
@@ -206,8 +179,12 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
         return devError(reply, 400, 'title and subtitle are required texts');
       if (link === null || content === null || regId === null)
         return devError(reply, 400, 'link, content and regId must be texts');
-      const delivered = services.push.send(noticeOf({ title, subtitle, link, content }), regId);
-      return { delivered };
+      // Streams are held by every server process: each one sends to its own and says how many.
+      const counts = await services.bus.broadcast('push', {
+        notice: noticeOf({ title, subtitle, link, content }),
+        regId,
+      });
+      return { delivered: counts.reduce((sum: number, n) => sum + (typeof n === 'number' ? n : 0), 0) };
     });
 
     // The operator's way to publish posts (npm run posts:import): all of a file or none of it.
@@ -223,7 +200,7 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
           throw error;
         }
         const created = await services.store.posts.importPosts(posts, services.clock());
-        services.postsChanged();
+        await services.postsChanged();
         return { imported: created.length, infoIds: created.map((post) => post.infoId) };
       },
     );
@@ -232,7 +209,7 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
   if (isDevMode(mode)) {
     app.get('/__dev/sms', { onRequest: guard }, async (request, reply) => {
       const mobile = (request.query as Record<string, unknown>).mobile;
-      const entry = typeof mobile === 'string' ? services.smsOutbox.get(mobile) : undefined;
+      const entry = typeof mobile === 'string' ? await services.smsOutbox.get(mobile) : undefined;
       if (entry === undefined) return devError(reply, 404, 'no code sent to this mobile');
       return entry;
     });
@@ -259,7 +236,7 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
           { at: now, priceCents: price, remark: '促销价' },
         ],
       });
-      services.postsChanged();
+      await services.postsChanged();
       return { infoId: created.infoId, lastIndex: created.id };
     });
 
@@ -296,24 +273,23 @@ export function registerDevRoutes(app: FastifyInstance, services: Services, faul
         return devError(reply, 400, 'count must be an integer from 1');
       if (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 120_000)
         return devError(reply, 400, 'delayMs must be 0 to 120000');
-      faults.add({ path, mode: faultMode as FaultMode, remaining: count, delayMs });
-      return { armed: faults.armed };
+      return { armed: await faults.add({ path, mode: faultMode as FaultMode, remaining: count, delayMs }) };
     });
 
     app.delete('/__dev/fault', { onRequest: guard }, async () => {
-      faults.clear();
+      await faults.clear();
       return { armed: 0 };
     });
 
     app.post('/__dev/reset', { onRequest: guard }, async () => {
       await services.store.wipe();
       await services.store.seed(await demoData(services.clock(), { demoAccount: true }));
-      services.smsOutbox.clear();
+      await services.smsOutbox.clear();
       // Budgets and lock-outs start afresh with the data.
       await services.counters.reset('');
-      faults.clear();
-      services.postsChanged();
-      for (const hook of services.onReset) hook();
+      await faults.clear();
+      await services.postsChanged();
+      await services.bus.broadcast('reset');
       return { ok: true };
     });
   }
