@@ -52,10 +52,9 @@ export function postgresSql(connectionString: string, size: number): PostgresSql
     // A request waits at most this long for a connection, then answers "busy".
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
-  });
-  // A write waits for a row lock held by another transaction, but not without end.
-  pool.on('connect', (client) => {
-    client.query('SET lock_timeout = 5000; SET statement_timeout = 60000').catch(() => undefined);
+    // A write waits for a row lock held by another transaction, but not without end.
+    lock_timeout: 5000,
+    statement_timeout: 60_000,
   });
   // An idle connection that the server drops must not end the process.
   pool.on('error', () => undefined);
