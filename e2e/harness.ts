@@ -12,6 +12,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { startServer, type ServerOptions, type StartedServer } from '../server/src/app';
+import type { Queries } from '../server/src/store/sql';
+import { clusterWorkers, startCluster, type Backend } from './cluster';
 
 export const root = path.resolve(__dirname, '..');
 export const frontPort = Number(process.env.E2E_PORT || 8790);
@@ -190,9 +192,12 @@ export interface StackOptions {
   server?: ServerOptions;
 }
 
-/** One reference server, the front server and a Chromium, for one test file. */
+/**
+ * One reference server, the front server and a Chromium, for one test file. The server runs in
+ * this process, or with E2E_WORKERS as a cluster of processes of its own (cluster.ts).
+ */
 export class Stack {
-  back: StartedServer | undefined;
+  private backend: (Backend & { server?: StartedServer }) | undefined;
   private constructor(
     readonly front: FrontServer,
     readonly browser: Browser,
@@ -220,38 +225,61 @@ export class Stack {
     return stack;
   }
 
+  /** The reference server when it runs in this process. */
+  get back(): StartedServer | undefined {
+    return this.backend?.server;
+  }
+
   get backOrigin(): string {
-    assert.ok(this.back, 'the reference server is not running');
-    return this.back.address;
+    assert.ok(this.backend, 'the reference server is not running');
+    return this.backend.address;
+  }
+
+  /** Statements on the reference server's database. */
+  get sql(): Queries {
+    assert.ok(this.backend, 'the reference server is not running');
+    return this.backend.sql;
   }
 
   async startBack(): Promise<void> {
-    if (this.back) return;
-    this.back = await startServer({
-      mode: 'test',
-      db: ':memory:',
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      publicUrl: frontOrigin,
-      logLevel: 'silent',
-      ...this.serverOptions,
-      // Every test signs in and asks for codes from 127.0.0.1, far beyond one client's budgets.
-      limits: {
-        signInsPerClient: 1_000_000,
-        smsPerClient: 1_000_000,
-        smsTotal: 1_000_000,
-        ...this.serverOptions.limits,
-      },
-    });
-    this.front.backend = this.back.address;
+    if (this.backend) return;
+    // Every test signs in and asks for codes from 127.0.0.1, far beyond one client's budgets.
+    const limits = {
+      signInsPerClient: 1_000_000,
+      smsPerClient: 1_000_000,
+      smsTotal: 1_000_000,
+      ...this.serverOptions.limits,
+    };
+    if (clusterWorkers > 1) {
+      assert.deepEqual(this.serverOptions, {}, 'a cluster takes no server options');
+      this.backend = await startCluster({ dataDir, publicUrl: frontOrigin, limits });
+    } else {
+      const server = await startServer({
+        mode: 'test',
+        db: ':memory:',
+        port: 0,
+        host: '127.0.0.1',
+        dataDir,
+        publicUrl: frontOrigin,
+        logLevel: 'silent',
+        ...this.serverOptions,
+        limits,
+      });
+      this.backend = {
+        address: server.address,
+        sql: server.services.store.sql,
+        close: () => server.app.close(),
+        server,
+      };
+    }
+    this.front.backend = this.backend.address;
   }
 
   async stopBack(): Promise<void> {
     this.front.backend = undefined;
-    const back = this.back;
-    this.back = undefined;
-    await back?.app.close();
+    const backend = this.backend;
+    this.backend = undefined;
+    await backend?.close();
   }
 
   async close(): Promise<void> {

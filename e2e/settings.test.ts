@@ -128,7 +128,7 @@ test('feedback is sent as typed and kept in the field', async () => {
     },
     { session, path: '/mine/feedback' },
   );
-  const rows = await stack.back!.services.store.sql.all<{ content: string }>(
+  const rows = await stack.sql.all<{ content: string }>(
     'SELECT content FROM feedback JOIN users ON users.id = feedback.user_id WHERE users.mobile = ?',
     [session.mobile],
   );

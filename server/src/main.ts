@@ -48,6 +48,8 @@ function supervise(count: number): void {
     );
   // Made here once, before the workers would race to make it.
   if (config.rsaPrivateKeyPem === undefined) ensureKeyPair(config.dataDir, config.rsaPrivateKeyFile);
+  // One upload secret for all: a grant signed by one worker is checked by whichever gets the upload.
+  process.env.SERVER_OSS_SECRET = config.ossSecret;
   let stopping = false;
   let listening = 0;
   let exitCode = 0;
