@@ -16,3 +16,7 @@ export function priceText(cents: number): string;
 export function absoluteUnder(base: string, pathOrUrl: string): string;
 export function firstPicture(imgList: string, base: string): string;
 export function listRecordText(row: ListRecordRow, base: string): string;
+export function listRecords(
+  rows: readonly ListRecordRow[],
+  base: string,
+): { ids: Float64Array; ends: Uint32Array; bytes: Uint8Array };

@@ -2,6 +2,8 @@
 // made of. Plain JavaScript: the read workers write records too, and a worker thread does not get
 // the TypeScript loader of the main thread.
 
+import { Buffer } from 'node:buffer';
+
 const chinaOffsetMs = 8 * 60 * 60 * 1000;
 
 const two = (n) => String(n).padStart(2, '0');
@@ -39,4 +41,18 @@ export function listRecordText(row, base) {
     `"sycTime":${row.syc_time},"sycTimeStr":${text(chinaDateTime(row.syc_time))},` +
     `"unitPriceShow":${text(priceText(row.price_cents))},"lastIndex":${row.id}},`
   );
+}
+
+/**
+ * The rows' list records in one block of bytes, with the end of each record in it. The block is
+ * memory of its own (not a slice of Node's shared pool), so that a worker can hand it over.
+ */
+export function listRecords(rows, base) {
+  const texts = rows.map((row) => listRecordText(row, base));
+  const ends = new Uint32Array(texts.length);
+  let size = 0;
+  texts.forEach((text, i) => (ends[i] = size += Buffer.byteLength(text)));
+  const bytes = Buffer.allocUnsafeSlow(size);
+  texts.forEach((text, i) => bytes.write(text, i === 0 ? 0 : ends[i - 1]));
+  return { ids: new Float64Array(rows.map((row) => row.id)), ends, bytes };
 }

@@ -11,7 +11,7 @@ import {
   type Form,
 } from '../forms';
 import { Lru } from '../lru';
-import type { ListRecords } from '../store/sqlite/readers';
+import type { ListRecords } from '../store/readers';
 import { SearchPages, searchTerms } from '../search';
 import { absoluteUrl, avatarUrl, type Services } from '../services';
 import {
@@ -142,7 +142,7 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
    * this thread answers other requests. Without them, each page one step further down than any
    * before made this thread read and write the record of the one post that came into view.
    */
-  const writtenAhead = 64;
+  const writtenAhead = services.store.kind === 'postgres' ? 512 : 64;
   const writeRecords = services.store.listRecords?.bind(services.store);
   /** Ids asked of a worker whose records have not arrived yet. */
   const coming = new Set<number>();

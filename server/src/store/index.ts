@@ -1,6 +1,6 @@
 import { demoTables, type DemoData, type SeedPost } from '../seed';
 import { insertRows, type Backend } from './backend';
-import type { ListRecords } from './sqlite/readers';
+import type { ListRecords } from './readers';
 import { coinStore, type CoinStore } from './coins';
 import { commentStore, type CommentStore } from './comments';
 import { objectStore, type ObjectStore } from './objects';
@@ -35,8 +35,8 @@ export interface Store {
   /** Writes many posts at once (their ids given), a transaction per batch. */
   addPosts(posts: Iterable<SeedPost>): Promise<void>;
   /**
-   * Only where reads run off the main thread: the list records (list-record.mjs) of these posts,
-   * with addresses under `base`, written elsewhere.
+   * Only where reading does not hold up this thread (read workers, a database server): the list
+   * records (list-record.mjs) of these posts, with addresses under `base`.
    */
   listRecords?(ids: readonly number[], base: string): Promise<ListRecords>;
   /** Deletes all data. */

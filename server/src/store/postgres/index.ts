@@ -4,7 +4,8 @@ import type { Queries } from '../sql';
 import { migrate, tables } from './schema';
 import { indexPosts, postgresSearch } from './search';
 import type pg from 'pg';
-import { isBusy, postgresSql } from './sql';
+import { isBusy, numbered, postgresSql } from './sql';
+import { threadReader } from '../readers';
 
 /** Connections per server process: requests beyond them wait for one. */
 const poolSize = 10;
@@ -47,10 +48,12 @@ export async function openPostgresStore(connectionString: string): Promise<Store
     search: postgresSearch(pool),
     indexPosts,
     idsTaken,
-    // Fresh statistics, so that the planner knows how common each piece of text is.
+    // Fresh statistics, so that the planner knows how common each piece of text is; and the
+    // index's list of pending entries merged in, which every search would read through otherwise.
     postsLoaded: async () => {
       await sql.run('ANALYZE infos');
       await sql.run('ANALYZE info_grams');
+      await sql.get("SELECT gin_clean_pending_list('info_grams_search') AS merged");
     },
     wipe: async () => {
       await sql.run(`TRUNCATE ${tables.join(', ')} RESTART IDENTITY`);
@@ -58,9 +61,21 @@ export async function openPostgresStore(connectionString: string): Promise<Store
     isBusy,
     close: () => sql.close(),
   };
+  const store = storeOver(backend);
+  const recordWriter = threadReader(new URL('./read-worker.mjs', import.meta.url), { connectionString }, 1);
   return {
-    ...storeOver(backend),
+    ...store,
     withSetup: (body) => withSetupLock(pool, () => body()),
+    // Written by a thread of its own, while this one answers requests.
+    listRecords: (ids, base) => {
+      const listed = recordWriter.listRecords?.(numbered(store.posts.listRowsSql), [ids as number[]], base);
+      if (listed === undefined) throw new Error('the record writer writes list records');
+      return listed;
+    },
+    close: async () => {
+      await recordWriter.close();
+      await store.close();
+    },
   };
 }
 
@@ -68,7 +83,11 @@ export async function openPostgresStore(connectionString: string): Promise<Store
 async function withSetupLock<T>(pool: pg.Pool, body: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   try {
+    // Another process may be seeding for minutes: this one waits for it, whatever the lock
+    // time-out of other statements.
+    await client.query('SET lock_timeout = 0');
     await client.query("SELECT pg_advisory_lock(hashtextextended('tavu setup', 0))");
+    await client.query('RESET lock_timeout');
     try {
       return await body(client);
     } finally {

@@ -63,6 +63,10 @@ const migrations: readonly string[] = [
     grams BIGINT[] NOT NULL
   );
   CREATE INDEX info_grams_search ON info_grams USING gin (grams);
+  -- The planner walks the newest posts for a common piece and asks the index for a rare one: it
+  -- needs to know how common each piece is, most of all which are rare (the default statistics
+  -- keep a few hundred common ones, and take every other piece to be almost as common).
+  ALTER TABLE info_grams ALTER COLUMN grams SET STATISTICS 10000;
   CREATE FUNCTION search_grams(texts TEXT[]) RETURNS BIGINT[] LANGUAGE plpgsql IMMUTABLE AS $$
   DECLARE
     t TEXT;

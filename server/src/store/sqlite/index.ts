@@ -2,7 +2,7 @@ import path from 'node:path';
 import { storeOver, type Store } from '../index';
 import type { Backend } from '../backend';
 import { isBusy, lockDatabase, openDatabase, wipeOrder } from './database';
-import { inlineReader, workerReader, type Reader } from './readers';
+import { inlineReader, workerReader, type Reader } from '../readers';
 import { indexPosts, optimizeSearchIndexes, sqliteSearch } from './search';
 import { sqliteSql } from './sql';
 

@@ -2,9 +2,8 @@
 // this thread busy and not the one that answers every request. Plain JavaScript: a worker thread
 // does not get the TypeScript loader of the main thread.
 import Database from 'better-sqlite3';
-import { Buffer } from 'node:buffer';
 import { parentPort, workerData } from 'node:worker_threads';
-import { listRecordText } from '../../list-record.mjs';
+import { listRecords } from '../../list-record.mjs';
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 20');
@@ -18,18 +17,6 @@ function statementFor(sql, pluck) {
     statements.set(sql, statement);
   }
   return statement;
-}
-
-/** The rows' list records in one block of bytes, with the end of each record in it. */
-function listRecords(rows, base) {
-  const texts = rows.map((row) => listRecordText(row, base));
-  const ends = new Uint32Array(texts.length);
-  let size = 0;
-  texts.forEach((text, i) => (ends[i] = size += Buffer.byteLength(text)));
-  // Memory of its own (not a slice of Node's shared pool), so that it can be handed over.
-  const bytes = Buffer.allocUnsafeSlow(size);
-  texts.forEach((text, i) => bytes.write(text, i === 0 ? 0 : ends[i - 1]));
-  return { ids: new Float64Array(rows.map((row) => row.id)), ends, bytes };
 }
 
 parentPort.on('message', ({ id, sql, params, idList, recordsBase }) => {

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { asciiLower, forEachGram, isShortTerm, type SearchIndex } from '../../search';
 import type { Queries } from '../sql';
-import type { Param, Reader } from './readers';
+import type { Param, Reader } from '../readers';
 
 type Db = Database.Database;
 

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 
-export type Param = string | number | null;
+export type Param = string | number | null | readonly number[];
 
 /** List records of rows, encoded one after another: record i ends at ends[i] in bytes. */
 export interface ListRecords {
@@ -88,12 +88,20 @@ interface Slot {
  * started on first use; each statement goes to the least busy one.
  */
 export function workerReader(file: string, size: number): Reader {
+  return threadReader(new URL('./sqlite/read-worker.mjs', import.meta.url), { file }, size);
+}
+
+/**
+ * Up to `size` worker threads running `script` (which answers the messages of read-worker.mjs),
+ * started on first use; each statement goes to the least busy one.
+ */
+export function threadReader(script: URL, workerData: unknown, size: number): Reader {
   const slots: Slot[] = [];
   let nextId = 1;
   let closed = false;
 
   const start = (): Slot => {
-    const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file } });
+    const worker = new Worker(script, { workerData });
     const slot: Slot = { worker, waiting: new Map() };
     worker.on('message', (reply: Reply) => {
       const waiter = slot.waiting.get(reply.id);
