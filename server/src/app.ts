@@ -72,7 +72,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   }
   let shared: Shared;
   try {
-    shared = await openShared(config);
+    shared = await openShared(config, clock);
   } catch (error) {
     await store.close();
     throw error;
@@ -115,7 +115,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     config,
     store,
     clock,
-    counters: options.counters ?? new MemoryCounters(clock),
+    counters: options.counters ?? shared.counters ?? new MemoryCounters(clock),
     hashing: new HashQueue(limits.hashSlots, limits.hashQueue),
     keys: { ...keyPair, privateKey: createPrivateKey(keyPair.privateKeyPem) },
     smsOutbox: shared.smsOutbox,

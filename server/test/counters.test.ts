@@ -1,18 +1,33 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
 import { MemoryCounters, type Counters } from '../src/counters';
+import { redisCounters } from '../src/shared/counters';
+import { connectRedis } from '../src/shared/redis';
 
 /**
  * What every implementation of the shared counters must do, on real time with short windows so
  * that a store with its own clock passes the same checks.
  */
-const implementations: [string, () => Counters][] = [['memory', () => new MemoryCounters(Date.now, 10)]];
+const implementations: [string, () => Promise<Counters>][] = [
+  ['memory', async () => new MemoryCounters(Date.now, 10)],
+];
+const testRedis = process.env.TEST_REDIS_URL || undefined;
+if (testRedis !== undefined)
+  implementations.push([
+    'redis',
+    async () => {
+      const link = await connectRedis(testRedis, `test-${randomBytes(6).toString('hex')}`);
+      const counters = redisCounters(link, Date.now);
+      return { ...counters, close: () => link.close() };
+    },
+  ]);
 
 for (const [name, make] of implementations) {
   describe(`counters (${name})`, () => {
     test('hit counts within a fixed window and starts again after it', async () => {
-      const counters = make();
+      const counters = await make();
       try {
         assert.equal(await counters.peek('a'), 0);
         assert.equal(await counters.hit('a', 150), 1);
@@ -28,7 +43,7 @@ for (const [name, make] of implementations) {
     });
 
     test('parallel hits each see a different count', async () => {
-      const counters = make();
+      const counters = await make();
       try {
         const counts = await Promise.all(Array.from({ length: 50 }, () => counters.hit('p', 10_000)));
         assert.deepEqual(
@@ -41,7 +56,7 @@ for (const [name, make] of implementations) {
     });
 
     test('setOnce marks a key once per time to live', async () => {
-      const counters = make();
+      const counters = await make();
       try {
         const first = await Promise.all(Array.from({ length: 10 }, () => counters.setOnce('s', 150)));
         assert.equal(first.filter(Boolean).length, 1);
@@ -53,7 +68,7 @@ for (const [name, make] of implementations) {
     });
 
     test('delete and reset forget keys', async () => {
-      const counters = make();
+      const counters = await make();
       try {
         await counters.hit('x:1', 10_000);
         await counters.hit('x:2', 10_000);

@@ -103,7 +103,7 @@ describe('two servers of one deployment', { skip }, () => {
     assert.equal((await api(other, '/banner/main')).code, 200);
   });
 
-  test('a reset through one clears the lock-outs that the other keeps', async () => {
+  test('lock-outs count over both servers, and a reset through one clears them for both', async () => {
     for (let i = 0; i < 5; i += 1)
       assert.equal(
         (await api(other, '/user/login', { mobile: '13800000000', password: 'wrong-pass' })).code,
@@ -111,6 +111,8 @@ describe('two servers of one deployment', { skip }, () => {
       );
     const locked = await api(other, '/user/login', { mobile: '13800000000', password: 'demo1234' });
     assert.equal(locked.code, 429, locked.info);
+    const elsewhere = await api(one, '/user/login', { mobile: '13800000000', password: 'demo1234' });
+    assert.equal(elsewhere.code, 429, 'the lock-out holds on the other server too');
     assert.equal((await dev(one, 'POST', '/__dev/reset')).status, 200);
     assert.equal(
       (await api(other, '/user/login', { mobile: '13800000000', password: 'demo1234' })).code,

@@ -1,4 +1,6 @@
 import type { Config } from '../config';
+import type { Counters } from '../counters';
+import { redisCounters } from './counters';
 import { localBus, redisBus, type Bus } from './bus';
 import { memoryFaults, redisFaults, type Faults } from './faults';
 import { memoryOutbox, redisOutbox, type SmsOutbox } from './outbox';
@@ -10,12 +12,14 @@ import { connectRedis } from './redis';
  */
 export interface Shared {
   bus: Bus;
+  /** Set with Redis; without it, the server's own in memory. */
+  counters?: Counters;
   smsOutbox: SmsOutbox;
   faults: Faults;
   close(): Promise<void>;
 }
 
-export async function openShared(config: Config): Promise<Shared> {
+export async function openShared(config: Config, clock: () => number): Promise<Shared> {
   if (config.redisUrl === undefined)
     return {
       bus: localBus(),
@@ -28,6 +32,7 @@ export async function openShared(config: Config): Promise<Shared> {
     const bus = await redisBus(link);
     return {
       bus,
+      counters: redisCounters(link, clock),
       smsOutbox: redisOutbox(link),
       faults: redisFaults(link, bus),
       close: async () => {
