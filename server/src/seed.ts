@@ -1,4 +1,5 @@
 import type { NewPost, PricePoint } from './deals';
+import type { GiftRow } from './store/coins';
 import { hashPassword } from './security';
 import { chinaDay, dayMs } from './time';
 
@@ -291,16 +292,7 @@ export interface DemoData {
     end_time: number;
     sort: number;
   }[];
-  gifts: {
-    id: number;
-    uuid: string;
-    title: string;
-    description: string;
-    need_coin: number;
-    total_num: number;
-    remain_num: number;
-    sort: number;
-  }[];
+  gifts: (GiftRow & { sort: number })[];
   sign_rules: { streak_from: number; coins: number }[];
   posts: SeedPost[];
   comments: {

@@ -103,9 +103,11 @@ export async function sharedDeployment(): Promise<
 }
 
 /** Reads a server-sent event stream one event at a time. */
-export async function eventStream(
-  url: string,
-): Promise<{ next: () => Promise<{ event: string; data: unknown }>; close: () => void }> {
+export async function eventStream(url: string): Promise<{
+  next: () => Promise<{ event: string; data: unknown }>;
+  close: () => void;
+  contentType: string;
+}> {
   const controller = new AbortController();
   const response = await fetch(url, { signal: controller.signal });
   const reader = response.body?.getReader();
@@ -129,6 +131,7 @@ export async function eventStream(
       }
     },
     close: () => controller.abort(),
+    contentType: response.headers.get('content-type') ?? '',
   };
 }
 

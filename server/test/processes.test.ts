@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { StartedServer } from '../src/app';
-import { eventStream, liveServer, onPostgres, sharedDeployment, signFor } from './helpers';
+import { apiFrom, eventStream, liveServer, onPostgres, sharedDeployment, signFor } from './helpers';
 
 /**
  * Two servers on one PostgreSQL database and one Redis, as two processes of a deployment would
@@ -24,22 +24,8 @@ describe('two servers of one deployment', { skip }, () => {
     await deployment?.drop();
   });
 
-  const api = async (
-    server: StartedServer,
-    path: string,
-    form: Record<string, string> = {},
-    token?: string,
-  ) => {
-    const response = await fetch(`${server.address}/api${path}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...(token === undefined ? {} : { token }),
-      },
-      body: new URLSearchParams(form).toString(),
-    });
-    return (await response.json()) as { code: number; info: string; data?: Record<string, unknown> };
-  };
+  const api = (server: StartedServer, path: string, form: Record<string, string> = {}, token?: string) =>
+    apiFrom(server.address, path, form, { token });
   const dev = (server: StartedServer, method: string, path: string, body?: unknown) =>
     fetch(`${server.address}${path}`, {
       method,

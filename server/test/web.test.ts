@@ -10,7 +10,15 @@ import { after, before, describe, test } from 'node:test';
 import type { StartedServer } from '../src/app';
 import type { Mode } from '../src/config';
 import { parsePosts } from '../src/posts-import';
-import { liveServer, loginBySms, shippedLimits, testServer, until, type TestServer } from './helpers';
+import {
+  eventStream,
+  liveServer,
+  loginBySms,
+  shippedLimits,
+  testServer,
+  until,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 before(async () => {
@@ -657,30 +665,9 @@ describe('live server', () => {
   });
 
   test('push stream: registered, then notices for its regId; the CLI reports deliveries', async () => {
-    const controller = new AbortController();
-    const response = await fetch(`${started.address}/push/stream?regId=device-1`, {
-      signal: controller.signal,
-    });
-    assert.match(String(response.headers.get('content-type')), /text\/event-stream/);
-    const reader = response.body?.getReader();
-    assert.ok(reader);
-    let buffer = '';
-    const nextEvent = async (): Promise<{ event: string; data: unknown }> => {
-      for (;;) {
-        const end = buffer.indexOf('\n\n');
-        if (end >= 0) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(frame)?.[1];
-          const data = /^data: (.*)$/m.exec(frame)?.[1];
-          if (event !== undefined && data !== undefined) return { event, data: JSON.parse(data) };
-          continue;
-        }
-        const chunk = await reader.read();
-        if (chunk.done) throw new Error('stream ended');
-        buffer += Buffer.from(chunk.value).toString('utf8');
-      }
-    };
+    const stream = await eventStream(`${started.address}/push/stream?regId=device-1`);
+    assert.match(stream.contentType, /text\/event-stream/);
+    const nextEvent = stream.next;
     try {
       assert.deepEqual(await nextEvent(), { event: 'registered', data: { regId: 'device-1' } });
       const sent = await dev('POST', '/__dev/push', {
@@ -716,7 +703,7 @@ describe('live server', () => {
       const broadcast = await nextEvent();
       assert.deepEqual(JSON.parse((broadcast.data as { extras: { content: string } }).extras.content), {});
     } finally {
-      controller.abort();
+      stream.close();
     }
   });
 
