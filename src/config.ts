@@ -4,6 +4,8 @@
 
 import { originOf, parseOrigins } from './utils/origin';
 
+import { bundledPolicyVersion } from './res/policy_version';
+
 function read(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
@@ -46,3 +48,13 @@ export const pushStreamUrl: string = read(
   process.env.EXPO_PUBLIC_PUSH_STREAM_URL,
   apiBaseUrl.replace(/\/api$/, '') + '/push/stream',
 );
+
+/**
+ * The version of the user agreement and privacy policy this build asks the user to agree to. When
+ * the operator changes either text, a build with a new version asks every user again. By default the
+ * version of the copies the app carries (`src/res/policy_version.ts`).
+ */
+export const policyVersion: string = read(process.env.EXPO_PUBLIC_POLICY_VERSION, bundledPolicyVersion);
+
+/** The operator's ICP filing number, shown on the about page; none when empty. */
+export const icpNumber: string = read(process.env.EXPO_PUBLIC_ICP_NUMBER, '');

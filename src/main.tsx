@@ -6,6 +6,7 @@ import { registerRootComponent } from 'expo';
 import { ApplicationBloc } from './blocs/application_bloc';
 import { BlocProvider } from './blocs/bloc_provider';
 import { HomeBloc } from './blocs/home_bloc';
+import { ConsentManager } from './common/consent_manager';
 import { MyApp, _init } from './my_app';
 import { preferences } from './platform/preferences';
 import { startFirstRefresh } from './ui/home/first_refresh';
@@ -24,15 +25,17 @@ export function buildAppTree(applicationBloc = new ApplicationBloc(), homeBloc =
 }
 
 /**
- * What can start before the view tree is built, side by side: the preference store opens and the
- * feed's first refresh leaves, so that neither waits for the first pages (nor for each other).
+ * What can start before the view tree is built: the preference store opens, and as soon as it has
+ * told that the user agreed before (or once the user agrees, or chooses to browse) the feed's first
+ * refresh leaves, so that it does not wait for the first pages. Before the user has answered the
+ * consent dialog, no request leaves.
  */
 export function startEarly(homeBloc: HomeBloc): void {
   _init();
   preferences()
     .open()
     .catch((error: unknown) => console.debug('preference store not open', error));
-  startFirstRefresh(homeBloc);
+  ConsentManager.instance.whenDecided(() => startFirstRefresh(homeBloc));
 }
 
 export function main(): void {

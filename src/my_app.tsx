@@ -13,6 +13,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ApplicationBloc } from './blocs/application_bloc';
 import { BlocProvider } from './blocs/bloc_provider';
+import { ConsentManager } from './common/consent_manager';
 import { UserInfo, UserManager } from './common/user_manager';
 import { apiBaseUrl, wechatAppId } from './config';
 import { configureHttp } from './data/configure_http';
@@ -20,19 +21,33 @@ import { preferences } from './platform/preferences';
 import { LocaleProvider } from './res/locale_context';
 import { currentLocale } from './res/locale';
 import { AppNavigator } from './ui/app_navigator';
+import { ConsentHost } from './ui/consent/consent_host';
 import { useLoad } from './ui/hooks/use_load';
 import { afterFirstScreen, useFirstScreenDone } from './ui/first_screen';
 import { ScreenMetricsSync } from './utils/screen';
 import { ToastHost } from './utils/toast_host';
 
-/** Points the wire at the operator's server; the entry point may do it before the root does. */
+/**
+ * Points the wire at the operator's server; the entry point may do it before the root does. The
+ * session's token goes with requests only once the user has agreed: browsing carries none.
+ */
 export function _init(): void {
-  configureHttp({ baseUrl: apiBaseUrl, token: () => UserManager.instance.token });
+  configureHttp({
+    baseUrl: apiBaseUrl,
+    token: () => (ConsentManager.instance.agreed ? UserManager.instance.token : undefined),
+  });
 }
 
 async function _initAsync(): Promise<void> {
   await preferences().open();
-  await UserInfo.requestUserInfo();
+  // The session is asked for only with the user's consent: at once when they agreed before.
+  ConsentManager.instance.whenAgreed(() => void UserInfo.requestUserInfo());
+}
+
+function registerWechat(): void {
+  import('./platform/wechat')
+    .then(({ wechat }) => wechat().register(wechatAppId))
+    .catch((error: unknown) => console.debug('wechat register failed', error));
 }
 
 // The floating banner of push notices comes after the first screen; notices wait for it.
@@ -72,15 +87,16 @@ export function MyApp() {
 
   useEffect(() => {
     const subscription = applicationBloc.appEventStream.subscribe(() => _loadLocale());
-    // Nothing on the first screen shares, so the WeChat layer's code and its registration wait.
-    const cancelRegister = afterFirstScreen(() => {
-      import('./platform/wechat')
-        .then(({ wechat }) => wechat().register(wechatAppId))
-        .catch((error: unknown) => console.debug('wechat register failed', error));
+    // WeChat learns of the app only once the user agreed; and nothing on the first screen shares, so
+    // the WeChat layer's code and its registration wait for it too.
+    let cancelRegister: (() => void) | undefined;
+    const cancelConsent = ConsentManager.instance.whenAgreed(() => {
+      cancelRegister = afterFirstScreen(registerWechat);
     });
     return () => {
       subscription.unsubscribe();
-      cancelRegister();
+      cancelConsent();
+      cancelRegister?.();
     };
   }, [applicationBloc, _loadLocale]);
 
@@ -91,6 +107,7 @@ export function MyApp() {
           <ToastHost>
             <ScreenMetricsSync />
             <AppNavigator />
+            <ConsentHost />
             <AfterFirstScreen>
               <PushBannerHost />
             </AfterFirstScreen>

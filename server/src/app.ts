@@ -16,6 +16,7 @@ import { installFaultHook, registerDevRoutes } from './routes/dev';
 import { registerInfoRoutes } from './routes/info';
 import { registerUploadGrant, registerObjectStore } from './routes/oss';
 import { registerPages, registerPictures } from './routes/pages';
+import { registerPolicyPages } from './routes/policy';
 import { registerSessionRoutes } from './routes/session';
 import { registerUserRoutes } from './routes/user';
 import { bulkPosts, demoData } from './seed';
@@ -253,6 +254,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await registerObjectStore(app, services);
   registerPictures(app, services);
   registerPages(app, services);
+  registerPolicyPages(app);
   registerDevRoutes(app, services, faults);
 
   if (config.webDir !== undefined) {

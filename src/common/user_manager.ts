@@ -6,6 +6,7 @@ import { HomeApi } from '../data/repository/tavu_api';
 import { User } from '../data/protocol';
 import { preferences } from '../platform/preferences';
 import { SESSION_KEYS, StorageKeys, USER_KEYS, type StorageKey } from '../platform/storage_keys';
+import { pushWanted } from './privacy_settings';
 
 type Fetched = { kind: 'user'; user: User | undefined } | { kind: 'keep'; error: unknown };
 
@@ -116,7 +117,7 @@ export class UserManager {
     const user = fetched.user?.copyWith({ hasSign });
     this.user = user;
     await this.cacheUser();
-    if (user) void new HomeApi().updateRegId();
+    if (user && pushWanted()) void new HomeApi().updateRegId();
     return true;
   }
 

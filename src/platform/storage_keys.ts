@@ -20,6 +20,12 @@ export const StorageKeys = {
   cameraRefusedAt: 'permission_camera_refused_at',
   /** When the album permission was last refused, in ms since the epoch. */
   albumRefusedAt: 'permission_album_refused_at',
+  /** The version of the user agreement and privacy policy the user agreed to; absent until then. */
+  consentVersion: 'privacy_consent_version',
+  /** "0" while personalised recommendation is switched off; on when absent. */
+  personalized: 'personalized_recommendation',
+  /** "0" while push notices are switched off; on when absent. */
+  pushEnabled: 'push_enabled',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
@@ -49,4 +55,7 @@ export const DEVICE_KEYS: readonly StorageKey[] = [
   StorageKeys.fontSize,
   StorageKeys.cameraRefusedAt,
   StorageKeys.albumRefusedAt,
+  StorageKeys.consentVersion,
+  StorageKeys.personalized,
+  StorageKeys.pushEnabled,
 ];

@@ -51,6 +51,12 @@ const stubs: Record<RouteName, ComponentType<{ route: { params?: object } }>> = 
   Favourites: stub('favourites.page'),
   BrowsingHistory: stub('history.page'),
   AccountDeletion: stub('deletion.page'),
+  Agreement: stub('agreement.page'),
+  Privacy: stub('privacy.page'),
+  CollectedInfo: stub('collected-info.page'),
+  SharedInfo: stub('shared-info.page'),
+  Permissions: stub('permissions.page'),
+  About: stub('about.page'),
 };
 
 export interface RenderAppOptions {

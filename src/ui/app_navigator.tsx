@@ -8,9 +8,11 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { ConsentManager } from '../common/consent_manager';
 import { preferences } from '../platform/preferences';
 import { TAVUColor } from '../utils/tavu_color';
 import { SplashPage } from './common/splash_page';
+import { useConsentState } from './consent/use_consent';
 import { afterFirstScreen } from './first_screen';
 import { useLoad } from './hooks/use_load';
 import { arrivalListeners } from './navigation/arrivals';
@@ -58,6 +60,21 @@ const lazyPages = {
     import('./favourites/browsing_history_page').then((m) => m.BrowsingHistoryPage),
   ),
   AccountDeletion: lazyPage(() => import('./mine/account_deletion_page').then((m) => m.AccountDeletionPage)),
+  Agreement: lazyPage(() => import('./consent/policy_page').then((m) => m.AgreementPage)),
+  Privacy: lazyPage(() => import('./consent/policy_page').then((m) => m.PrivacyPage)),
+  CollectedInfo: lazyPage(
+    () => import('./mine/privacy_list_page').then((m) => m.CollectedInfoPage),
+    TAVUColor.bgColor,
+  ),
+  SharedInfo: lazyPage(
+    () => import('./mine/privacy_list_page').then((m) => m.SharedInfoPage),
+    TAVUColor.bgColor,
+  ),
+  Permissions: lazyPage(
+    () => import('./mine/privacy_list_page').then((m) => m.PermissionsPage),
+    TAVUColor.bgColor,
+  ),
+  About: lazyPage(() => import('./mine/about_page').then((m) => m.AboutPage), TAVUColor.bgColor),
 } satisfies { [N in Exclude<RouteName, 'Splash' | '/MainPage'>]: LazyPage<PageProps<N>> };
 
 const pages: Pages = {
@@ -109,8 +126,9 @@ function HeaderTitle({ children }: { children: string }) {
 
 /**
  * Every page but the splash waits for the preference store, as the splash page does: on the web a
- * reload or a link can open any page first. A page whose parameters cannot build it (a bare "/web",
- * an id missing) makes way for the main page.
+ * reload or a link can open any page first. Then it waits for the user's answer to the consent
+ * dialog, so that no page loads anything before it. A page whose parameters cannot build it (a bare
+ * "/web", an id missing) makes way for the main page.
  */
 function gated<N extends RouteName>(name: N, Page: ComponentType<PageProps<N>>): ComponentType<PageProps<N>> {
   function RoutePage(props: PageProps<N>) {
@@ -118,7 +136,9 @@ function gated<N extends RouteName>(name: N, Page: ComponentType<PageProps<N>>):
       auto: !preferences().isOpen,
       label: 'preference store',
     });
-    const ready = preferences().isOpen || store.loaded;
+    // Read for its redraws; whether the pages may show is the manager's.
+    useConsentState();
+    const ready = (preferences().isOpen || store.loaded) && ConsentManager.instance.decided;
     const valid =
       readParams(name, props.route.params as Readonly<Record<string, unknown>> | undefined) !== null;
     const { navigation } = props;

@@ -23,6 +23,12 @@ export type RootStackParamList = {
   Favourites: undefined;
   BrowsingHistory: undefined;
   AccountDeletion: undefined;
+  Agreement: undefined;
+  Privacy: undefined;
+  CollectedInfo: undefined;
+  SharedInfo: undefined;
+  Permissions: undefined;
+  About: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -124,6 +130,12 @@ export const routes: { readonly [N in RouteName]: RouteSpec<N> } = {
   Favourites: { path: 'mine/favourites', title: '我的收藏', params: none },
   BrowsingHistory: { path: 'mine/history', title: '浏览记录', params: none },
   AccountDeletion: { path: 'mine/delete-account', title: '注销账号', params: none },
+  Agreement: { path: 'policy/agreement', title: '用户协议', params: none },
+  Privacy: { path: 'policy/privacy', title: '隐私政策', params: none },
+  CollectedInfo: { path: 'mine/privacy/collected', title: '个人信息收集清单', params: none },
+  SharedInfo: { path: 'mine/privacy/shared', title: '第三方信息共享清单', params: none },
+  Permissions: { path: 'mine/privacy/permissions', title: '权限管理', params: none },
+  About: { path: 'mine/about', title: '关于我们', params: none },
 };
 
 export const routeNames = Object.keys(routes) as RouteName[];

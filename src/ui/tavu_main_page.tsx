@@ -3,9 +3,11 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ConsentManager } from '../common/consent_manager';
 import { UserManager } from '../common/user_manager';
 import { NavigatorUtil } from '../utils/navigator_util';
 import { TAVUColor } from '../utils/tavu_color';
+import { useConsentState, usePushWanted } from './consent/use_consent';
 import { armIdleStart, useFirstScreenDone } from './first_screen';
 import { InfoHomePage } from './home/info_home_page';
 import { usePriceWatch } from './favourites/use_price_watch';
@@ -56,12 +58,14 @@ function tabOptions(index: number, testID: string): BottomTabNavigationOptions {
  * and the page is built (and starts its loads), only once the first screen is up, or at once when the
  * tab is chosen before that.
  */
-function hiddenAtStart(page: LazyPage<object>): ComponentType {
+function hiddenAtStart(page: LazyPage<object>, { needsConsent = false } = {}): ComponentType {
   function HiddenAtStart() {
     const firstScreenDone = useFirstScreenDone();
     const focused = useIsFocused();
+    // A page of the account is not built (it would load the user's banners) while the user browses only.
+    const allowed = useConsentState() === 'agreed' || !needsConsent;
     const [wanted, setWanted] = useState(false);
-    if ((firstScreenDone || focused) && !wanted) setWanted(true);
+    if ((firstScreenDone || focused) && allowed && !wanted) setWanted(true);
     return wanted ? <page.Page /> : <View style={styles.page} />;
   }
   return HiddenAtStart;
@@ -72,13 +76,18 @@ const TopInfoTab = hiddenAtStart(
 );
 const MineTab = hiddenAtStart(
   lazyPage(() => import('./mine/new_mine_page').then((module) => module.NewMinePage)),
+  { needsConsent: true },
 );
 
 /** The root after the splash page: three tab pages, created once and kept alive side by side. */
 export function TAVUMainPage() {
   const firstScreenDone = useFirstScreenDone();
-  usePushNotices(firstScreenDone);
-  usePriceWatch(firstScreenDone);
+  // The push client runs once the first screen is up, and only with consent and notices switched on;
+  // the price watch (its requests and local notices) only with consent too.
+  const pushWanted = usePushWanted();
+  const agreed = useConsentState() === 'agreed';
+  usePushNotices(firstScreenDone && pushWanted);
+  usePriceWatch(firstScreenDone && agreed);
   useEffect(armIdleStart, []);
   return (
     <Tab.Navigator
@@ -102,6 +111,11 @@ export function TAVUMainPage() {
         options={tabOptions(MINE_TAB, 'main.tab.mine')}
         listeners={({ navigation }) => ({
           tabPress: (event) => {
+            // The account needs consent: while browsing, the tab brings the consent dialog back.
+            if (!ConsentManager.instance.requireConsent()) {
+              event.preventDefault();
+              return;
+            }
             if (!UserManager.instance.user) {
               event.preventDefault();
               NavigatorUtil.pushToLogin(navigation);

@@ -1,5 +1,6 @@
 import { StackActions, TabActions, type NavigationAction } from '@react-navigation/native';
 
+import { ConsentManager } from '../common/consent_manager';
 import { UserManager } from '../common/user_manager';
 import { openExternal } from '../platform/links';
 import { showsOtherPagesInApp } from '../platform/web_view/other_pages';
@@ -96,18 +97,24 @@ export const NavigatorUtil = {
     return push(navigation, route);
   },
 
-  /** Opens `route` for a signed-in user, and the login page instead while nobody is signed in. */
+  /**
+   * Opens `route` for a signed-in user, and the login page instead while nobody is signed in. While
+   * the user browses without consent, neither: the consent dialog comes back.
+   */
   pushPageWithAuth<N extends RouteName>(
     navigation: Navigation | undefined,
     route: PageRoute<N> | undefined,
   ): Promise<PageResult<N> | undefined> {
     if (!navigation || !route) return nothing;
+    if (!ConsentManager.instance.requireConsent()) return nothing;
     if (UserManager.instance.user) return push(navigation, route);
     return NavigatorUtil.pushToLogin(navigation);
   },
 
+  /** Opens the login page; while the user browses without consent, the consent dialog instead. */
   pushToLogin(navigation: Navigation | undefined): Promise<undefined> {
     if (!navigation) return nothing;
+    if (!ConsentManager.instance.requireConsent()) return nothing;
     return push(navigation, { name: '/login' });
   },
 

@@ -12,6 +12,7 @@ import {
   optFlag,
   type JsonObject,
 } from '../protocol';
+import { PrivacySettings } from '../../common/privacy_settings';
 import { preferences } from '../../platform/preferences';
 import { StorageKeys } from '../../platform/storage_keys';
 import { listOf, post, send } from './request';
@@ -55,6 +56,15 @@ export function readScoreInfo(data: JsonObject): ScoreInfo {
   };
 }
 
+/**
+ * What the feeds and search add to their forms: while personalised recommendation is switched off,
+ * "personalized" 0 asks for posts by time alone. Nothing while it is on, so a server that knows no
+ * such field sees the forms it always saw.
+ */
+export function personalization(): { personalized?: 0 } {
+  return PrivacySettings.isOn('personalized') ? {} : { personalized: 0 };
+}
+
 /** Calls shared by several pages. Stateless: pages create one where they need it. */
 export class HomeApi {
   getBanner(): Promise<HomeBanner[] | undefined> {
@@ -62,18 +72,23 @@ export class HomeApi {
   }
 
   async getHomeInfoListProject(lastIndex: number): Promise<InfoResult | undefined> {
-    const data = await send(Paths.infoList, { lastIndex });
+    const data = await send(Paths.infoList, { lastIndex, ...personalization() });
     return data === undefined ? undefined : InfoResult.fromJson(data);
   }
 
   /** One page of search results; a reply without data is an empty page. */
   async searchInfo(content: string, page: number): Promise<readonly Info[]> {
-    const data = await send(Paths.searchInfo, { content, page });
+    const data = await send(Paths.searchInfo, { content, page, ...personalization() });
     return data === undefined ? [] : InfoResult.fromJson(data).infoList;
   }
 
   getTopInfoList(lastIndex: number): Promise<Info[] | undefined> {
-    return listOf(Paths.infoListHistoricLowerPrice, { lastIndex }, 'historicLowerPriceList', Info.fromJson);
+    return listOf(
+      Paths.infoListHistoricLowerPrice,
+      { lastIndex, ...personalization() },
+      'historicLowerPriceList',
+      Info.fromJson,
+    );
   }
 
   getInfoComments(infoId: string, page: number): Promise<InfoComment[] | undefined> {

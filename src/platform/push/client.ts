@@ -16,6 +16,8 @@ export type Unsubscribe = () => void;
 export interface PushClient {
   /** Starts the client and its channel; resolves once listeners may be registered. */
   start(): Promise<void>;
+  /** Stops the channel: no identifier, no notices until the next start. Listeners stay registered. */
+  stop(): void;
   /** The registration identifier, as Android clients report it. */
   onRegistrationId(listener: (regId: string) => void): Unsubscribe;
   /** The registration identifier, as iOS clients report it after their network login. */

@@ -4,6 +4,7 @@ import { PushListeners } from './listeners';
 /** A push client for tests: starts when told to and emits whatever the test hands it. */
 export class FakePushClient extends PushListeners implements PushClient {
   startCalls = 0;
+  stopCalls = 0;
   private release: (() => void) | undefined;
   private readonly started: Promise<void>;
 
@@ -16,6 +17,10 @@ export class FakePushClient extends PushListeners implements PushClient {
   start(): Promise<void> {
     this.startCalls += 1;
     return this.started;
+  }
+
+  stop(): void {
+    this.stopCalls += 1;
   }
 
   finishStart(): void {

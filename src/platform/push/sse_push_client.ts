@@ -32,6 +32,7 @@ export class SsePushClient extends PushListeners implements PushClient {
   private retry: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
   private stopped = false;
+  private runs = 0;
 
   constructor(options: SsePushOptions = {}) {
     super();
@@ -41,25 +42,35 @@ export class SsePushClient extends PushListeners implements PushClient {
   }
 
   start(): Promise<void> {
-    this.starting ??= this.begin();
+    this.starting ??= this.begin(this.runs);
     return this.starting;
   }
 
-  private async begin(): Promise<void> {
+  // `run` tells a start that a stop came while it waited for the store: it then opens nothing.
+  private async begin(run: number): Promise<void> {
     const store = preferences();
     await store.open();
+    if (run !== this.runs) return;
     let clientId = store.getString(StorageKeys.pushClientId);
     if (clientId === undefined || clientId === '') {
       clientId = newClientId();
       await store.setString(StorageKeys.pushClientId, clientId);
+      if (run !== this.runs) return;
     }
+    this.stopped = false;
+    this.failures = 0;
     this.streamUrl = `${this.url}${this.url.includes('?') ? '&' : '?'}regId=${encodeURIComponent(clientId)}`;
     // Opened on the next turn so the caller's listeners are in place before the first event.
     this.schedule(0);
   }
 
-  /** Closes the stream for good (tests, or a vendor client taking over). */
+  /**
+   * Closes the stream and stops reopening it; a later start() opens it again, with the client id
+   * stored then (a new one when consent was withdrawn meanwhile).
+   */
   stop(): void {
+    this.runs += 1;
+    this.starting = undefined;
     this.stopped = true;
     if (this.retry !== undefined) clearTimeout(this.retry);
     this.retry = undefined;

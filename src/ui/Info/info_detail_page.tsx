@@ -12,6 +12,7 @@ import { StarRatingDisplay } from 'react-native-star-rating-widget';
 
 import { BlocProvider } from '../../blocs/bloc_provider';
 import { InfoDetailBloc } from '../../blocs/info_detail_bloc';
+import { ConsentManager } from '../../common/consent_manager';
 import type { HistoryPrice, InfoComment, InfoCoupon, SalesInfo } from '../../data/protocol';
 import { favourites } from '../../data/local';
 import { InfoDetailApi } from '../../data/repository/info_detail_api';
@@ -157,7 +158,10 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
   const { run: runSave } = save;
   const onSave = useCallback(() => void runSave(), [runSave]);
 
-  const _showShareModalBottomSheet = useCallback(() => setSharing(true), []);
+  // Sharing hands the post to WeChat: while the user browses without consent, the dialog comes back.
+  const _showShareModalBottomSheet = useCallback(() => {
+    if (ConsentManager.instance.requireConsent()) setSharing(true);
+  }, []);
   const closeShareSheet = useCallback(() => setSharing(false), []);
   const { run: runShare } = share;
   const onShare = useCallback((scene: WechatScene) => void runShare(scene), [runShare]);

@@ -209,6 +209,7 @@ const cases: Record<string, ActionCase> = {
     open: async () => {
       await signIn();
       renderApp('/login', LoginPage, { header: true });
+      press('login.agreement');
       typeIn('login.mobile', '13800000000');
       typeIn('login.code', '123456');
     },
@@ -220,6 +221,7 @@ const cases: Record<string, ActionCase> = {
     open: async () => {
       await signIn();
       renderApp('/login', LoginPage, { header: true });
+      press('login.agreement');
       typeIn('login.mobile', '13800000000');
     },
     tap: () => press('login.getCode'),
@@ -229,6 +231,7 @@ const cases: Record<string, ActionCase> = {
     open: async () => {
       await signIn();
       renderApp('PasswordLogin', PasswordLoginPage);
+      press('password-login.agreement');
       typeIn('password-login.mobile', '13800000000');
       typeIn('password-login.password', 'demo1234');
     },

@@ -13,6 +13,7 @@ import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
 import { AppText } from '../widgets/app_text';
 import { ProgressOverlay } from '../widgets/progress_overlay';
+import { AgreementCheckBox, useAgreementCheck } from './agreement_check';
 import { codeRequestFailed, FormField, FormRow, LoginLogo, FormButton, useSignIn } from './login_form';
 
 // Mainland mobile numbers: a carrier prefix (130-139, 145, 147, 150-153, 155-159, 166, 170-178,
@@ -29,6 +30,7 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
   const [mobile, setMobile] = useState('');
   const [code, setCode] = useState('');
   const coldDown = useColdDown();
+  const agreement = useAgreementCheck();
 
   const sms = useAction((to: string) => new SignInApi().getSms(to), {
     // A code the server will not send (asked too often, say) is not reported: the count-down runs on.
@@ -45,6 +47,7 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
   );
 
   const fetchSms = () => {
+    if (!agreement.ensure()) return;
     if (!isMobileNumber(mobile)) {
       Toast.show('请输入正确的手机号码');
       return;
@@ -106,7 +109,15 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
             testID="login.getCode"
           />
         </FormRow>
-        <FormButton text="登录" onPress={signIn} busy={signingIn} testID="login.submit" />
+        <FormButton
+          text="登录"
+          onPress={() => {
+            if (agreement.ensure()) signIn();
+          }}
+          busy={signingIn}
+          testID="login.submit"
+        />
+        <AgreementCheckBox check={agreement} testID="login.agreement" />
       </View>
     </ProgressOverlay>
   );

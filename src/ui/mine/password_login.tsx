@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { TAVUColor } from '../../utils/tavu_color';
 import type { PageProps } from '../navigation/page_props';
 import { useClosePage } from '../navigation/page_results';
+import { AgreementCheckBox, useAgreementCheck } from './agreement_check';
 import { FormField, FormRow, LoginLogo, FormButton, useSignIn } from './login_form';
 
 /**
@@ -14,6 +15,7 @@ export function PasswordLoginPage(_props: PageProps<'PasswordLogin'>) {
   const close = useClosePage<'PasswordLogin'>();
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
+  const agreement = useAgreementCheck();
   // No waiting overlay on this page: the button says it is busy while a login runs.
   const { signingIn, signIn } = useSignIn(
     () => ({ mobile, password }),
@@ -48,7 +50,15 @@ export function PasswordLoginPage(_props: PageProps<'PasswordLogin'>) {
           testID="password-login.password"
         />
       </FormRow>
-      <FormButton text="登录" onPress={signIn} busy={signingIn} testID="password-login.submit" />
+      <FormButton
+        text="登录"
+        onPress={() => {
+          if (agreement.ensure()) signIn();
+        }}
+        busy={signingIn}
+        testID="password-login.submit"
+      />
+      <AgreementCheckBox check={agreement} testID="password-login.agreement" />
     </ScrollView>
   );
 }

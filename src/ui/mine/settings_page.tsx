@@ -1,8 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
+import { ConsentManager } from '../../common/consent_manager';
 import { OSSManager } from '../../common/oss_manager';
+import { PrivacySettings, type PrivacySwitch } from '../../common/privacy_settings';
 import { UserManager } from '../../common/user_manager';
 import type { User } from '../../data/protocol';
 import { imagePicker, type ImageSource, type LocalImage } from '../../platform/image_picker';
@@ -16,10 +18,12 @@ import { useClosePage } from '../navigation/page_results';
 import { usePermissionPrompt } from '../permissions/use_permission_prompt';
 import type { PageRoute } from '../routes';
 import { ActionSheet } from '../widgets/action_sheet';
+import { AppDialog } from '../widgets/app_dialog';
 import { AppText } from '../widgets/app_text';
 import { busyButton, busyLook } from '../widgets/busy';
 import { CachedImage } from '../widgets/cached_image';
 import { AppIcon } from '../widgets/icons';
+import { settingsEntries, type SettingsAction } from './settings_entries';
 import { useCurrentUser } from './use_current_user';
 
 const ALBUM_FIT = { width: 400, height: 400 } as const;
@@ -115,6 +119,29 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
     label: 'logout',
   });
 
+  const withdraw = useAction(
+    async () => {
+      // Signed out first, while the session still goes with the request; then the consent.
+      await UserManager.instance.logout();
+      await ConsentManager.instance.withdraw();
+      return true;
+    },
+    {
+      onDone: () => {
+        Toast.show('已撤回同意');
+        close();
+      },
+      label: 'withdraw consent',
+    },
+  );
+  const [confirmingWithdrawal, setConfirmingWithdrawal] = useState(false);
+
+  const actions: { readonly [A in SettingsAction]: { run: () => void; busy?: boolean; subtitle?: string } } =
+    {
+      withdrawConsent: { run: () => setConfirmingWithdrawal(true), busy: withdraw.pending },
+      fontSize: { run: () => setFontSheetOpen(true), subtitle: fontSize.label },
+    };
+
   if (user === undefined) {
     return (
       <View style={[styles.page, styles.centre]} testID="settings.page">
@@ -126,54 +153,101 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
   const subtitle = nickNameSubtitle(user);
   return (
     <View style={styles.page} testID="settings.page">
-      <View style={styles.panel}>
-        <SettingsRow
-          title="头像"
-          onPress={showPickImageActionSheet}
-          busy={avatarChange.pending}
-          testID="settings.avatar"
-          arrow={false}
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="settings.list">
+        <View style={styles.panel}>
+          <SettingsRow
+            title="头像"
+            onPress={showPickImageActionSheet}
+            busy={avatarChange.pending}
+            testID="settings.avatar"
+            arrow={false}
+          >
+            <Avatar file={avatarFile} logoImg={user.logoImg} />
+          </SettingsRow>
+          <SettingsRow
+            title="昵称"
+            onPress={() => push({ name: 'NameEditor', params: { nickName: subtitle } }, '修改昵称')}
+            testID="settings.nickname"
+          >
+            <AppText style={styles.subtitle} numberOfLines={1} testID="settings.nickname.subtitle">
+              {subtitle}
+            </AppText>
+          </SettingsRow>
+          <SettingsRow
+            title="交易密码"
+            onPress={() => push({ name: 'TradePassword' }, '交易密码')}
+            testID="settings.tradePassword"
+          />
+          <SettingsRow
+            title="登录密码"
+            onPress={() => push({ name: 'LoginPassword' }, '登录密码')}
+            testID="settings.loginPassword"
+          />
+          <SettingsRow
+            title="退出登录"
+            onPress={() => logout.run()}
+            busy={logout.pending}
+            testID="settings.logout"
+          />
+        </View>
+        <View style={styles.panel}>
+          {settingsEntries.map((entry) => {
+            const testID = entry.testID ?? `settings.entry.${entry.key}`;
+            switch (entry.kind) {
+              case 'page':
+                return (
+                  <SettingsRow
+                    key={entry.key}
+                    title={entry.title}
+                    onPress={() => push(entry.route, entry.title)}
+                    testID={testID}
+                  />
+                );
+              case 'switch':
+                return (
+                  <SwitchRow key={entry.key} title={entry.title} setting={entry.setting} testID={testID} />
+                );
+              case 'action':
+                return (
+                  <SettingsRow
+                    key={entry.key}
+                    title={entry.title}
+                    onPress={actions[entry.action].run}
+                    busy={actions[entry.action].busy}
+                    testID={testID}
+                  >
+                    <Subtitle text={actions[entry.action].subtitle} testID={`${testID}.subtitle`} />
+                  </SettingsRow>
+                );
+            }
+          })}
+        </View>
+      </ScrollView>
+      {confirmingWithdrawal ? (
+        <AppDialog
+          title="撤回同意"
+          actions={[
+            {
+              label: '取消',
+              onPress: () => setConfirmingWithdrawal(false),
+              testID: 'settings.withdraw.cancel',
+            },
+            {
+              label: '撤回',
+              onPress: () => {
+                setConfirmingWithdrawal(false);
+                withdraw.run();
+              },
+              testID: 'settings.withdraw.confirm',
+            },
+          ]}
+          testID="settings.withdraw.dialog"
         >
-          <Avatar file={avatarFile} logoImg={user.logoImg} />
-        </SettingsRow>
-        <SettingsRow
-          title="昵称"
-          onPress={() => push({ name: 'NameEditor', params: { nickName: subtitle } }, '修改昵称')}
-          testID="settings.nickname"
-        >
-          <AppText style={styles.subtitle} numberOfLines={1} testID="settings.nickname.subtitle">
-            {subtitle}
+          <AppText style={styles.dialogText}>
+            撤回后将退出登录、停止推送并删除本机的推送标识。你仍可以浏览商品，下次启动时会再次询问你是否同意。
           </AppText>
-        </SettingsRow>
-        <SettingsRow
-          title="交易密码"
-          onPress={() => push({ name: 'TradePassword' }, '交易密码')}
-          testID="settings.tradePassword"
-        />
-        <SettingsRow
-          title="登录密码"
-          onPress={() => push({ name: 'LoginPassword' }, '登录密码')}
-          testID="settings.loginPassword"
-        />
-        <SettingsRow
-          title="退出登录"
-          onPress={() => logout.run()}
-          busy={logout.pending}
-          testID="settings.logout"
-        />
-      </View>
-      <View style={styles.panel}>
-        <SettingsRow title="字体大小" onPress={() => setFontSheetOpen(true)} testID="settings.fontSize">
-          <AppText style={styles.subtitle} numberOfLines={1} testID="settings.fontSize.subtitle">
-            {fontSize.label}
-          </AppText>
-        </SettingsRow>
-        <SettingsRow
-          title="注销账号"
-          onPress={() => push({ name: 'AccountDeletion' }, '注销账号')}
-          testID="settings.deleteAccount"
-        />
-      </View>
+        </AppDialog>
+      ) : null}
       <ActionSheet
         visible={sheetOpen}
         actions={sheetActions}
@@ -244,9 +318,41 @@ function SettingsRow({
   );
 }
 
+/** A row's value at its end, in the nickname's look; nothing without one. */
+function Subtitle({ text, testID }: { text: string | undefined; testID: string }) {
+  if (text === undefined) return null;
+  return (
+    <AppText style={styles.subtitle} numberOfLines={1} testID={testID}>
+      {text}
+    </AppText>
+  );
+}
+
+/** A cell with a switch of the user's privacy settings; the switch changes the setting at once. */
+function SwitchRow({ title, setting, testID }: { title: string; setting: PrivacySwitch; testID: string }) {
+  const [on, setOn] = useState(() => PrivacySettings.isOn(setting));
+  const change = (next: boolean) => {
+    setOn(next);
+    PrivacySettings.set(setting, next).catch((error: unknown) => console.debug('setting not saved', error));
+  };
+  return (
+    <View style={styles.row} testID={testID}>
+      <AppText style={TextStyles.listTitle}>{title}</AppText>
+      <Switch
+        value={on}
+        onValueChange={change}
+        trackColor={{ true: TAVUColor.primaryColor }}
+        accessibilityLabel={title}
+        testID={`${testID}.switch`}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TAVUColor.bgColor },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 20 },
   panel: { marginTop: 10, backgroundColor: TAVUColor.whiteColor },
   row: {
     minHeight: 50,
@@ -261,6 +367,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: TAVUColor.bgColor },
   end: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 15 },
   subtitle: { ...TextStyles.listExtra, fontSize: 14, marginRight: 4, flexShrink: 1 },
+  dialogText: { fontSize: 14, lineHeight: 21, color: TAVUColor.desTextColor },
   avatar: {
     width: AVATAR_SIZE,
     height: AVATAR_SIZE,

@@ -54,7 +54,8 @@ async function saveRegId(regId: string | undefined): Promise<void> {
 
 /**
  * Starts the push client for the main page and wires its four events; call once from that page.
- * The main page holds the start back (`start` false) until its first screen is up.
+ * The main page holds the start back (`start` false) until its first screen is up, and while the
+ * user has not agreed or has switched notices off; turning `start` false again stops the client.
  */
 export function usePushNotices(start = true): void {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -102,6 +103,8 @@ export function usePushNotices(start = true): void {
     return () => {
       active = false;
       for (const unsubscribe of subscriptions) unsubscribe();
+      // Held back again (notices switched off, consent withdrawn) or gone: the channel closes.
+      client.stop();
     };
   }, [start]);
 }

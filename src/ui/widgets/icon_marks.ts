@@ -70,6 +70,7 @@ export const iconMarks = {
     stroke:
       'M3.5 8.5h17v4h-17zM5 12.5v8h14v-8M12 8.5v12M12 8.5C11 5.5 7.5 4 7.5 6.5c0 1.5 2.5 2 4.5 2zM12 8.5c1-3 4.5-4.5 4.5-2 0 1.5-2.5 2-4.5 2z',
   },
+  check: { stroke: 'M5 12.5 9.5 17 19 7' },
   picture: {
     stroke:
       'M5.5 4.5h13a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2v-11a2 2 0 0 1 2-2zM3.5 16.5 8 12l5.5 5.5M12 16l3-3 5 5M17.25 9a1.75 1.75 0 1 1-3.5 0 1.75 1.75 0 0 1 3.5 0z',
@@ -110,6 +111,7 @@ export const iconRoles = {
   favourite: { codePoint: null, mark: 'star' },
   favouriteOn: { codePoint: null, mark: 'starFilled' },
   history: { codePoint: null, mark: 'clock' },
+  check: { codePoint: null, mark: 'check' },
 } as const satisfies Record<string, { codePoint: number | null; mark: IconMarkName }>;
 
 export type IconRole = keyof typeof iconRoles;

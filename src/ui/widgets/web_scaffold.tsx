@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { ConsentManager } from '../../common/consent_manager';
 import { UserManager } from '../../common/user_manager';
 import { operatorOrigins } from '../../config';
 import { AppWebView, type ChannelMessage, type WebPageController } from '../../platform/web_view';
@@ -129,15 +130,24 @@ function WebTitle({ children }: { children: string }) {
   );
 }
 
+/** The session's token for an operator page: none while the user browses without consent. */
+function pageToken(): string | undefined {
+  return ConsentManager.instance.agreed ? UserManager.instance.token : undefined;
+}
+
 /** An operator web page inside the app, with the page's title in the bar and the two channels. */
 export function WebScaffold({ route, navigation }: PageProps<'Web'>) {
   const { url, title: givenTitle } = route.params;
   // The web view and what it was opened with: made again, at the address with the new token, when
   // the page's own login channel has led to a sign-in.
-  const [view, setView] = useState(() => openedView(url, UserManager.instance.token));
+  const [view, setView] = useState(() => openedView(url, pageToken()));
   const { controller, address } = view;
 
-  const wechatStatus = useLoad(() => wechat().isInstalled(), { label: 'wechat status' });
+  // WeChat is not asked anything before the user agreed.
+  const wechatStatus = useLoad(() => wechat().isInstalled(), {
+    auto: ConsentManager.instance.agreed,
+    label: 'wechat status',
+  });
   // Until WeChat has answered the share button is there.
   const wechatInstalled = wechatStatus.value ?? true;
 
@@ -151,7 +161,7 @@ export function WebScaffold({ route, navigation }: PageProps<'Web'>) {
 
   const showShareAction = useCallback(
     (share: WebpageShare) => {
-      if (!wechatInstalled) return;
+      if (!wechatInstalled || !ConsentManager.instance.requireConsent()) return;
       wechat()
         .shareWebpage(share)
         .catch((error: unknown) => console.debug('share failed', error));
@@ -183,7 +193,9 @@ export function WebScaffold({ route, navigation }: PageProps<'Web'>) {
               label="分享"
               size={24}
               color={TAVUColor.desTextColor}
-              onPress={() => void askShareInfo()}
+              onPress={() => {
+                if (ConsentManager.instance.requireConsent()) askShareInfo();
+              }}
               busy={sharing}
               testID="web.share"
             />
@@ -199,7 +211,7 @@ export function WebScaffold({ route, navigation }: PageProps<'Web'>) {
     } else if (channel === LOGIN_CHANNEL) {
       // Whatever the page says. A page that asked for a login wants the session it brings.
       void NavigatorUtil.pushToLogin(navigation).then(() => {
-        const token = UserManager.instance.token;
+        const token = pageToken();
         if (UserManager.instance.user === undefined || token === undefined) return;
         setView((shown) => (shown.token === token ? shown : openedView(url, token, shown.generation + 1)));
       });

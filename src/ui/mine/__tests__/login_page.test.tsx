@@ -48,6 +48,7 @@ async function openLogin(): Promise<{ pushed: Promise<unknown> }> {
     pushed = NavigatorUtil.pushToLogin(navigationRef);
   });
   await settle(() => screen.getByTestId('login.page'));
+  fireEvent.press(screen.getByTestId('login.agreement'));
   return { pushed };
 }
 
@@ -292,6 +293,7 @@ describe('the password login', () => {
     const opened = await openLogin();
     fireEvent.press(screen.getByTestId('login.passwordLogin'));
     await settle(() => screen.getByTestId('password-login.page'));
+    fireEvent.press(screen.getByTestId('password-login.agreement'));
     return opened;
   }
 
