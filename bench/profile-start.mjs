@@ -117,6 +117,8 @@ async function profiledStart(stack) {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  // A start of a user who agreed before, as the cold-start bench measures it.
+  await acceptConsent(context);
   try {
     const page = await context.newPage();
     const cdp = await throttle(page, RATE);
@@ -204,7 +206,7 @@ function attribute({ marks, profile, offsetUs }) {
 }
 
 await exportWithMaps(outDir);
-const { Stack, FrontServer, frontPort } = await loadHarness();
+const { Stack, FrontServer, frontPort, acceptConsent } = await loadHarness();
 const stack = await Stack.start();
 const front = new FrontServer(outDir);
 front.backend = stack.backOrigin;

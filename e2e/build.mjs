@@ -3,6 +3,7 @@
 import path from 'node:path';
 
 import { buildEnv, demoKeyPair, exportWeb, root } from '../scripts/export-web.mjs';
+import { e2eIcpNumber } from './build-settings.mjs';
 
 export const e2ePort = process.env.E2E_PORT || '8790';
 export const e2eDataDir = path.join(root, '.e2e', 'data');
@@ -17,5 +18,7 @@ export const e2eDist = e2eDistFor(e2ePort);
 export async function buildE2eWeb(port = e2ePort) {
   const { publicKeyPem } = await demoKeyPair(e2eDataDir);
   const origin = `http://127.0.0.1:${port}`;
-  await exportWeb({ outDir: e2eDistFor(port), env: buildEnv({ origin, publicKeyPem }) });
+  // A filing number of the tests' own, which the about page shows.
+  const env = { ...buildEnv({ origin, publicKeyPem }), EXPO_PUBLIC_ICP_NUMBER: e2eIcpNumber };
+  await exportWeb({ outDir: e2eDistFor(port), env });
 }

@@ -9,7 +9,16 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { Stack, demoAccount, infoIds, noteSecret, until, type AppPage, type Session } from './harness';
+import {
+  Stack,
+  demoAccount,
+  infoIds,
+  noteSecret,
+  tickAgreement,
+  until,
+  type AppPage,
+  type Session,
+} from './harness';
 import {
   FaultTable,
   Requests,
@@ -323,6 +332,7 @@ const pages: readonly PageCase[] = [
           noteSecret(new URLSearchParams(request.postData() ?? '').get('sign') ?? undefined);
       });
       const progress = page.getByTestId('login.progress');
+      await tickAgreement(page);
       await page.getByTestId('login.mobile').fill(mobile);
       await arm('/captcha/getSms');
       await page.getByTestId('login.getCode').click();
@@ -363,6 +373,7 @@ const pages: readonly PageCase[] = [
     path: () => '/login/password',
     async run(cell) {
       const { page, fault, fails, arm, requests } = cell;
+      await tickAgreement(page, 'password-login');
       await page.getByTestId('password-login.mobile').fill(demoAccount.mobile);
       await page.getByTestId('password-login.password').fill(demoAccount.password);
       await arm('/user/login');

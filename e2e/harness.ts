@@ -14,6 +14,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { startServer, type ServerOptions, type StartedServer } from '../server/src/app';
 import type { Queries } from '../server/src/store/sql';
 import { clusterWorkers, startCluster, type Backend } from './cluster';
+import { bundledPolicyVersion } from '../src/res/policy_version';
 
 export const root = path.resolve(__dirname, '..');
 export const frontPort = Number(process.env.E2E_PORT || 8790);
@@ -175,6 +176,35 @@ export interface Session {
 
 export const demoAccount = { mobile: '13800000000', password: 'demo1234', tradePassword: '123456' };
 
+/** Where the app keeps the policy version the user agreed to, and the version this build asks for. */
+export const consentKey = 'privacy_consent_version';
+export const policyVersion = bundledPolicyVersion;
+
+/**
+ * Leaves this build's policy version in the app's storage as "同意" leaves it, once per tab, before
+ * the app first starts there: a later reload finds whatever the app made of it (a withdrawal, say).
+ */
+export async function acceptConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ([key, version]) => {
+      try {
+        if (sessionStorage.getItem('e2e.consent') !== null) return;
+        sessionStorage.setItem('e2e.consent', 'seeded');
+        localStorage.setItem(key, version);
+      } catch {
+        // A blank document has no storage; the app's own document comes next.
+      }
+    },
+    [consentKey, policyVersion] as const,
+  );
+}
+
+/** Ticks the agreement box of the login page `page` ("login" or "password-login") shows. */
+export async function tickAgreement(page: Page, form: 'login' | 'password-login' = 'login'): Promise<void> {
+  const box = page.getByTestId(`${form}.agreement`);
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+}
+
 export interface AppOptions {
   /** Console errors that this test expects (the browser's own network lines, say). */
   allowConsole?: RegExp[];
@@ -184,6 +214,11 @@ export interface AppOptions {
   session?: Session;
   /** The address to open, below the front server's origin. */
   path?: string;
+  /**
+   * Start as a user who agreed to this build's policy version (the default, as every test of the
+   * pages behind the consent dialog does), or as a first start (false).
+   */
+  consent?: boolean;
 }
 
 export interface StackOptions {
@@ -354,7 +389,13 @@ export class Stack {
   }
 
   /** Opens the app in a fresh phone-sized context that records every page and console error. */
-  async openApp({ allowConsole = [], setup, session, path = '/' }: AppOptions = {}): Promise<AppPage> {
+  async openApp({
+    allowConsole = [],
+    setup,
+    session,
+    path = '/',
+    consent = true,
+  }: AppOptions = {}): Promise<AppPage> {
     const context = await this.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
@@ -362,6 +403,7 @@ export class Stack {
       timezoneId: 'Asia/Shanghai',
       hasTouch: false,
     });
+    if (consent) await acceptConsent(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));

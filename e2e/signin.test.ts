@@ -3,7 +3,7 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { Stack, demoAccount, noteSecret, screenshot } from './harness';
+import { Stack, demoAccount, noteSecret, screenshot, tickAgreement } from './harness';
 
 let stack: Stack;
 
@@ -22,6 +22,7 @@ async function openLoginFromMine(page: Page): Promise<void> {
   await page.getByTestId('home.page').waitFor();
   await page.getByTestId('main.tab.mine').click();
   await page.getByTestId('login.page').waitFor();
+  await tickAgreement(page);
 }
 
 /** Asks for a login code for `mobile` and returns the code the server sent. */
@@ -41,6 +42,7 @@ async function signInWithPassword(page: Page, mobile: string, password: string):
   noteSecret(password);
   await page.getByTestId('login.passwordLogin').click();
   await page.getByTestId('password-login.page').waitFor();
+  await tickAgreement(page, 'password-login');
   await page.getByTestId('password-login.mobile').fill(mobile);
   await page.getByTestId('password-login.password').fill(password);
   await page.getByTestId('password-login.submit').click();

@@ -48,7 +48,7 @@ export function AgreementCheckBox({ check, testID }: { check: AgreementCheck; te
         style={styles.check}
         hitSlop={8}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: check.checked }}
+        aria-checked={check.checked}
         accessibilityLabel="我已阅读并同意《用户协议》和《隐私政策》"
         testID={testID}
       >

@@ -328,6 +328,9 @@ function Subtitle({ text, testID }: { text: string | undefined; testID: string }
   );
 }
 
+// The browser's switch draws its thumb in a colour of its own while on, unless told otherwise.
+const whiteThumbOnWeb = { activeThumbColor: TAVUColor.whiteColor } as object;
+
 /** A cell with a switch of the user's privacy settings; the switch changes the setting at once. */
 function SwitchRow({ title, setting, testID }: { title: string; setting: PrivacySwitch; testID: string }) {
   const [on, setOn] = useState(() => PrivacySettings.isOn(setting));
@@ -342,6 +345,8 @@ function SwitchRow({ title, setting, testID }: { title: string; setting: Privacy
         value={on}
         onValueChange={change}
         trackColor={{ true: TAVUColor.primaryColor }}
+        thumbColor={TAVUColor.whiteColor}
+        {...whiteThumbOnWeb}
         accessibilityLabel={title}
         testID={`${testID}.switch`}
       />

@@ -1,0 +1,1 @@
+export const e2eIcpNumber: string;
