@@ -1,3 +1,4 @@
+import { ConsentManager, type ConsentState } from '../consent_manager';
 import { UserManager, UserInfo } from '../user_manager';
 import { configureHttp } from '../../data/configure_http';
 import { DioUtil } from '../../data/net/dio_util';
@@ -256,6 +257,22 @@ describe('loadUserInfo', () => {
     await manager.loadUserInfo();
     await new Promise((r) => setTimeout(r, 50));
     expect(server.last('/user/updateRegId')?.body).toBe('regId=reg-1');
+  });
+
+  it.each<[string, Record<string, string>, ConsentState]>([
+    ['push notices are switched off', { push_enabled: '0' }, 'agreed'],
+    ['the user browses without consent', {}, 'browsing'],
+  ])('does not report the identifier while %s', async (_name, stored, consent) => {
+    server.requests.length = 0;
+    server.json('/user/getInfo', user).json('/user/hasSign', signed).json('/user/updateRegId', envelope(200));
+    const backend = new MemoryBackend();
+    backend.data.set('tavu_regId', 'reg-1');
+    for (const [key, value] of Object.entries(stored)) backend.data.set(key, value);
+    const manager = await start(backend);
+    ConsentManager.resetForTests(consent);
+    await manager.loadUserInfo();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.last('/user/updateRegId')).toBeUndefined();
   });
 });
 

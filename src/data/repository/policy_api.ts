@@ -9,9 +9,12 @@ const pageNames: { readonly [D in PolicyDoc]: string } = { agreement: 'agreement
 
 /** The operator's pages of the user agreement and the privacy policy, on its mobile site. */
 export class PolicyApi {
+  /** `site`: the operator's mobile site, ending in a slash. */
+  constructor(private readonly site: string = mobileWebUrl) {}
+
   /** The address of the operator's page of `doc`. */
-  static pageUrl(doc: PolicyDoc): string {
-    return `${mobileWebUrl}${pageNames[doc]}`;
+  pageUrl(doc: PolicyDoc): string {
+    return `${this.site}${pageNames[doc]}`;
   }
 
   /**
@@ -22,7 +25,7 @@ export class PolicyApi {
     try {
       await sendHttp({
         method: 'GET',
-        url: PolicyApi.pageUrl(doc),
+        url: this.pageUrl(doc),
         headers: { Accept: 'text/html' },
         timeoutMs: PAGE_TIMEOUT_MS,
         validateStatus: (status) => status >= 200 && status < 300,

@@ -194,4 +194,36 @@ describe('SsePushClient over a real stream', () => {
     server.current.write(frame);
     await until(() => notices.length === 2, 'a notice on the new stream');
   });
+
+  it('stops its stream and opens it again on the next start, under the identity stored then', async () => {
+    const closed = () => server.streams.filter((stream) => stream.closed || stream.destroyed).length;
+    const streamsBefore = server.streams.length;
+    const closedBefore = closed();
+    client.stop();
+    await until(() => closed() === closedBefore + 1, 'the stream to close');
+    // Long enough for a reconnect, had the stop not held.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(server.streams).toHaveLength(streamsBefore);
+
+    // Consent withdrawn meanwhile: the identity went with it, and the next start makes a new one.
+    const oldId = backend.data.get(StorageKeys.pushClientId)!;
+    backend.data.delete(StorageKeys.pushClientId);
+    setPreferencesForTests(new PreferenceStore(backend));
+    await client.start();
+    await until(() => server.streams.length === streamsBefore + 1, 'the stream again');
+    const newId = backend.data.get(StorageKeys.pushClientId)!;
+    expect(newId).toMatch(/^[0-9a-f]{32}$/);
+    expect(newId).not.toBe(oldId);
+    expect(server.regIds.at(-1)).toBe(newId);
+  });
+
+  it('opens nothing when stopped while it starts', async () => {
+    client.stop();
+    const streamsBefore = server.streams.length;
+    const starting = client.start();
+    client.stop();
+    await starting;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(server.streams).toHaveLength(streamsBefore);
+  });
 });

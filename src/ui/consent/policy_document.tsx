@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PolicyApi } from '../../data/repository/policy_api';
@@ -17,13 +18,14 @@ const ignore = () => undefined;
  * app carries. The page gets no token and no channels: it may be shown before the user agreed.
  */
 export function PolicyDocumentView({ doc, testID }: { doc: PolicyDoc; testID: string }) {
-  const page = useLoad(() => new PolicyApi().pageLoads(doc), { label: `policy page ${doc}` });
+  const [api] = useState(() => new PolicyApi());
+  const page = useLoad(() => api.pageLoads(doc), { label: `policy page ${doc}` });
   let content;
   if (!page.loaded) content = <ProgressView testID={`${testID}.loading`} />;
   else if (page.value === true)
     content = (
       <AppWebView
-        url={PolicyApi.pageUrl(doc)}
+        url={api.pageUrl(doc)}
         channels={noChannels}
         trusts={trustsNobody}
         onMessage={ignore}

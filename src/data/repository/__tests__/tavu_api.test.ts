@@ -1,3 +1,4 @@
+import { PrivacySettings } from '../../../common/privacy_settings';
 import { ApiRefusal } from '../../net/dio_error';
 import { DecodeError } from '../../protocol';
 import { HomeApi, parseHistoricalPrice } from '../tavu_api';
@@ -59,6 +60,31 @@ describe('list methods', () => {
     await api.getInfoComments('abc', 2);
     expect(server.last('/info/list')!.body).toBe('lastIndex=42');
     expect(server.last('/info/listInfoComment')!.body).toBe('infoId=abc&page=2');
+  });
+});
+
+describe('personalised recommendation', () => {
+  const calls = [
+    ['/info/list', 'lastIndex=7', () => api.getHomeInfoListProject(7)],
+    ['/info/listHistoricLowerPrice', 'lastIndex=7', () => api.getTopInfoList(7)],
+    ['/search/info', 'content=%E8%80%B3%E6%9C%BA&page=1', () => api.searchInfo('耳机', 1)],
+  ] as const;
+  beforeAll(() => {
+    server.json('/info/list', envelope(200, { hasMore: false, infoList: [] }));
+    server.json('/info/listHistoricLowerPrice', envelope(200, { historicLowerPriceList: [] }));
+    server.json('/search/info', envelope(200, { hasMore: false, infoList: [] }));
+  });
+  afterEach(() => PrivacySettings.set('personalized', true));
+
+  it.each(calls)('%s sends its form as always while the switch is on', async (path, form, call) => {
+    await call();
+    expect(server.last(path)!.body).toBe(form);
+  });
+
+  it.each(calls)('%s asks for posts by time alone while the switch is off', async (path, form, call) => {
+    await PrivacySettings.set('personalized', false);
+    await call();
+    expect(server.last(path)!.body).toBe(`${form}&personalized=0`);
   });
 });
 

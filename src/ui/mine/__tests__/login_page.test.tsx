@@ -36,8 +36,11 @@ function MainStub() {
   return <View testID="main.page" />;
 }
 
-/** The login page pushed over a main page, as the gated entries open it, with the promise of its push. */
-async function openLogin(): Promise<{ pushed: Promise<unknown> }> {
+/**
+ * The login page pushed over a main page, as the gated entries open it, with the promise of its push;
+ * its agreement box ticked unless `agree` is false.
+ */
+async function openLogin({ agree = true } = {}): Promise<{ pushed: Promise<unknown> }> {
   renderApp('/MainPage', MainStub, {
     header: true,
     pages: { '/login': LoginPage, PasswordLogin: PasswordLoginPage },
@@ -48,7 +51,7 @@ async function openLogin(): Promise<{ pushed: Promise<unknown> }> {
     pushed = NavigatorUtil.pushToLogin(navigationRef);
   });
   await settle(() => screen.getByTestId('login.page'));
-  fireEvent.press(screen.getByTestId('login.agreement'));
+  if (agree) fireEvent.press(screen.getByTestId('login.agreement'));
   return { pushed };
 }
 
@@ -81,6 +84,76 @@ beforeEach(async () => {
     .json('/user/getInfo', envelope(200, { infoUser: fakeUserJson({ nickName: '新用户' }) }))
     .json('/user/hasSign', envelope(200, { hasSign: false }))
     .json('/user/updateRegId', envelope(200));
+});
+
+describe('the agreement box', () => {
+  const AGREEMENT = '请先阅读并同意用户协议和隐私政策';
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'SMS "获取验证码"',
+      async () => {
+        typeIn('login.mobile', '13800000000');
+        fireEvent.press(codeButton());
+      },
+      '/captcha/getSms',
+    ],
+    [
+      'SMS "登录"',
+      async () => {
+        typeIn('login.mobile', '13800000000');
+        typeIn('login.code', '123456');
+        fireEvent.press(screen.getByTestId('login.submit'));
+      },
+      '/user/login',
+    ],
+    [
+      'password "登录"',
+      async () => {
+        fireEvent.press(screen.getByTestId('login.passwordLogin'));
+        await settle(() => screen.getByTestId('password-login.page'));
+        expect(screen.getByTestId('password-login.agreement')).not.toBeChecked();
+        typeIn('password-login.mobile', '13800000000');
+        typeIn('password-login.password', 'demo1234');
+        fireEvent.press(screen.getByTestId('password-login.submit'));
+      },
+      '/user/login',
+    ],
+  ])('unticked, %s shows the toast and sends nothing', async (_button, press, path) => {
+    await openLogin({ agree: false });
+    const box = screen.getByTestId('login.agreement');
+    expect(box).not.toBeChecked();
+    expect(box.props.accessibilityRole).toBe('checkbox');
+    await press();
+    await settle(() => screen.getByText(AGREEMENT));
+    expect(requests(path)).toEqual([]);
+    expect(codeButton()).toHaveTextContent('获取验证码');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('ticked, and ticked off again', async () => {
+    await openLogin({ agree: false });
+    const box = () => screen.getByTestId('login.agreement');
+    fireEvent.press(box());
+    expect(box()).toBeChecked();
+    fireEvent.press(box());
+    expect(box()).not.toBeChecked();
+    typeIn('login.mobile', '13800000000');
+    fireEvent.press(codeButton());
+    await settle(() => screen.getByText(AGREEMENT));
+    fireEvent.press(box());
+    fireEvent.press(codeButton());
+    await settle(() => expect(requests('/captcha/getSms')).toHaveLength(1));
+  });
+
+  it.each([
+    ['login.agreement.agreement', 'agreement.page'],
+    ['login.agreement.privacy', 'privacy.page'],
+  ])('%s opens %s', async (link, page) => {
+    renderApp('/login', LoginPage, { pages: {} });
+    fireEvent.press(screen.getByTestId(link));
+    await settle(() => screen.getByTestId(page));
+  });
 });
 
 describe('the mobile-number rule', () => {

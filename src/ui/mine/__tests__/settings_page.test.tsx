@@ -4,17 +4,22 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, Modal, StyleSheet, View } from 'react-native';
 
+import { ConsentManager } from '../../../common/consent_manager';
+import { PrivacySettings, type PrivacySwitch } from '../../../common/privacy_settings';
 import { UserManager } from '../../../common/user_manager';
+import { policyVersion } from '../../../config';
 import type { User } from '../../../data/protocol';
 import { setImagePickerForTests, type LocalImage } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { preferences } from '../../../platform/preferences';
+import { StorageKeys, type StorageKey } from '../../../platform/storage_keys';
 import { setFontSize } from '../../../res/font_scale';
 import { fakeUser, type JsonOverrides } from '../../../test/fixtures';
 import { TestHttpServer, envelope } from '../../../test/http_server';
 import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
 import { navigationRef } from '../../navigation/navigation_ref';
+import { settingsEntries } from '../settings_entries';
 import { SettingsPage } from '../settings_page';
 
 jest.useRealTimers();
@@ -162,6 +167,100 @@ describe('rows', () => {
       ]),
     );
     subscription.unsubscribe();
+  });
+});
+
+describe('the privacy cells', () => {
+  const ownRows = [
+    'settings.avatar',
+    'settings.nickname',
+    'settings.tradePassword',
+    'settings.loginPassword',
+    'settings.logout',
+  ];
+
+  it("come after the page's own rows, in their order", async () => {
+    await signIn();
+    renderApp('Settings', SettingsPage);
+    const rows = screen
+      .getAllByTestId(
+        /^settings\.(avatar|nickname|tradePassword|loginPassword|logout|deleteAccount|fontSize|entry\.[A-Za-z]+)$/,
+      )
+      .map((row) => row.props.testID as string);
+    expect(rows).toEqual([
+      ...ownRows,
+      ...settingsEntries.map((entry) => entry.testID ?? `settings.entry.${entry.key}`),
+    ]);
+    expect(settingsEntries.map((entry) => entry.title)).toEqual([
+      '隐私政策',
+      '用户协议',
+      '个人信息收集清单',
+      '第三方信息共享清单',
+      '权限管理',
+      '个性化推荐',
+      '推送通知',
+      '撤回同意',
+      '注销账号',
+      '字体大小',
+      '关于我们',
+    ]);
+  });
+
+  it.each([
+    ['settings.entry.privacy', 'privacy.page'],
+    ['settings.entry.agreement', 'agreement.page'],
+    ['settings.entry.collectedInfo', 'collected-info.page'],
+    ['settings.entry.sharedInfo', 'shared-info.page'],
+    ['settings.entry.permissions', 'permissions.page'],
+    ['settings.entry.about', 'about.page'],
+  ])('%s opens %s', async (row, page) => {
+    await signIn();
+    renderApp('Settings', SettingsPage);
+    fireEvent.press(screen.getByTestId(row));
+    await settle(() => screen.getByTestId(page));
+  });
+
+  it.each<[PrivacySwitch, string, string]>([
+    ['personalized', 'settings.entry.personalized.switch', StorageKeys.personalized],
+    ['push', 'settings.entry.push.switch', StorageKeys.pushEnabled],
+  ])('the %s switch is on at first, and off is stored until switched on', async (which, testID, key) => {
+    await signIn();
+    const changed: string[] = [];
+    const subscription = PrivacySettings.changes.subscribe((name) => changed.push(name));
+    renderApp('Settings', SettingsPage);
+    expect(screen.getByTestId(testID).props.value).toBe(true);
+    fireEvent(screen.getByTestId(testID), 'valueChange', false);
+    expect(screen.getByTestId(testID).props.value).toBe(false);
+    expect(PrivacySettings.isOn(which)).toBe(false);
+    await preferences().flush();
+    expect(preferences().getString(key as StorageKey)).toBe('0');
+    fireEvent(screen.getByTestId(testID), 'valueChange', true);
+    expect(PrivacySettings.isOn(which)).toBe(true);
+    expect(preferences().containsKey(key as StorageKey)).toBe(false);
+    expect(changed).toEqual([which, which]);
+    subscription.unsubscribe();
+  });
+
+  it('"撤回同意" asks first; "撤回" signs out, withdraws consent and closes the page', async () => {
+    await signIn();
+    await preferences().setString(StorageKeys.consentVersion, policyVersion);
+    await preferences().setString(StorageKeys.pushClientId, 'client-1');
+    openOverMain();
+    fireEvent.press(await settle(() => screen.getByTestId('settings.entry.withdrawConsent')));
+    await settle(() => screen.getByTestId('settings.withdraw.dialog'));
+    fireEvent.press(screen.getByTestId('settings.withdraw.cancel'));
+    await settle(() => expect(screen.queryByTestId('settings.withdraw.dialog')).toBeNull());
+    expect(ConsentManager.instance.agreed).toBe(true);
+
+    fireEvent.press(screen.getByTestId('settings.entry.withdrawConsent'));
+    fireEvent.press(await settle(() => screen.getByTestId('settings.withdraw.confirm')));
+    await settle(() => screen.getByText('已撤回同意'));
+    await settle(() => expect(screen.queryByTestId('settings.page')).toBeNull());
+    expect(UserManager.instance.user).toBeUndefined();
+    expect(UserManager.instance.token).toBeUndefined();
+    expect(ConsentManager.instance.state).toBe('browsing');
+    for (const key of [StorageKeys.consentVersion, StorageKeys.pushClientId, StorageKeys.user])
+      expect(preferences().containsKey(key)).toBe(false);
   });
 });
 

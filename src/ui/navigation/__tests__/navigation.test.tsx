@@ -9,6 +9,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ComponentType } from 'react';
 import { Linking, Pressable, Text, View } from 'react-native';
 
+import { ConsentManager } from '../../../common/consent_manager';
 import { UserManager } from '../../../common/user_manager';
 import { MemoryBackend } from '../../../platform/key_value_backend';
 import { PreferenceStore, setPreferencesForTests } from '../../../platform/preferences';
@@ -65,6 +66,24 @@ describe('NavigatorUtil', () => {
     UserManager.instance.updateUserInfoWithoutRequest(fakeUser());
     void NavigatorUtil.pushPageWithAuth(navigation, { name: 'NameEditor', params: { nickName: '阿福' } });
     expect(dispatch).toHaveBeenLastCalledWith(StackActions.push('NameEditor', { nickName: '阿福' }));
+  });
+
+  it.each<[string, (n: Navigation) => unknown]>([
+    ['pushToLogin', (n) => NavigatorUtil.pushToLogin(n)],
+    ['pushPageWithAuth signed out', (n) => NavigatorUtil.pushPageWithAuth(n, { name: 'Settings' })],
+    [
+      'pushPageWithAuth signed in',
+      (n) => {
+        UserManager.instance.updateUserInfoWithoutRequest(fakeUser());
+        return NavigatorUtil.pushPageWithAuth(n, { name: 'Settings' });
+      },
+    ],
+  ])('%s while the user browses without consent brings the dialog back instead', async (_name, call) => {
+    ConsentManager.resetForTests('browsing');
+    const { navigation, dispatch } = recorder();
+    await expect(call(navigation)).resolves.toBeUndefined();
+    expect(dispatch).not.toHaveBeenCalled();
+    expect(ConsentManager.instance.state).toBe('asking');
   });
 
   it('pushes the detail page for an id', () => {

@@ -82,3 +82,37 @@ it.each([
   act(() => client.emitRegistrationId('reg-1'));
   await waitFor(() => expect(sent()).toEqual(['regId=reg-1', 'regId=reg-1']));
 });
+
+it('stops the client when held back again (notices off, consent withdrawn) and starts it when let go', async () => {
+  backend = await freshWire(baseUrl);
+  client = new FakePushClient();
+  setPushClientForTests(client);
+  function HeldProbe({ start }: { start: boolean }) {
+    usePushNotices(start);
+    return null;
+  }
+  const view = render(<HeldProbe start={false} />);
+  await act(async () => {});
+  expect(client.startCalls).toBe(0);
+
+  view.rerender(<HeldProbe start />);
+  await act(async () => {});
+  expect(client.startCalls).toBe(1);
+  act(() => client.emitRegistrationId('reg-1'));
+  await waitFor(() => expect(sent()).toEqual(['regId=reg-1']));
+
+  view.rerender(<HeldProbe start={false} />);
+  await act(async () => {});
+  expect(client.stopCalls).toBe(1);
+  // Its listeners went with it: an identifier now is neither stored nor sent.
+  act(() => client.emitRegistrationId('reg-2'));
+  await act(async () => {});
+  expect(sent()).toEqual(['regId=reg-1']);
+  expect(backend.data.get(StorageKeys.regId)).toBe('reg-1');
+
+  view.rerender(<HeldProbe start />);
+  await act(async () => {});
+  expect(client.startCalls).toBe(2);
+  view.unmount();
+  expect(client.stopCalls).toBe(2);
+});
