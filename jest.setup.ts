@@ -43,13 +43,10 @@ jest.spyOn(console, 'debug').mockImplementation(() => {});
 // tests do: the pages behind the consent dialog are what they test. Tests of the dialog and of what
 // waits for it start the manager over (`ConsentManager.resetForTests()`).
 beforeEach(() => {
-  let consent: typeof import('./src/common/consent_manager');
-  try {
-    consent = require('./src/common/consent_manager') as typeof import('./src/common/consent_manager');
-  } catch {
-    // A file that renders through another React Native (the browser's) cannot load the app's
-    // platform modules; it renders no page behind the dialog either.
-    return;
-  }
-  consent.ConsentManager.resetForTests('agreed');
+  // A file that renders through the browser's React Native cannot load the app's platform modules;
+  // it renders no page behind the dialog either.
+  if ((require('react-native') as typeof import('react-native')).Platform.OS === 'web') return;
+  const { ConsentManager } =
+    require('./src/common/consent_manager') as typeof import('./src/common/consent_manager');
+  ConsentManager.resetForTests('agreed');
 });

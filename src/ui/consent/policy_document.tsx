@@ -4,13 +4,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { PolicyApi } from '../../data/repository/policy_api';
 import { AppWebView } from '../../platform/web_view';
 import { policyDocuments, type PolicyDoc } from '../../res/policy_texts';
+import { isOperatorUrl } from '../../utils/operator_pages';
 import { TAVUColor } from '../../utils/tavu_color';
 import { useLoad } from '../hooks/use_load';
 import { AppText } from '../widgets/app_text';
 import { ProgressView } from '../widgets/progress_view';
 
 const noChannels: readonly string[] = [];
-const trustsNobody = () => false;
 const ignore = () => undefined;
 
 /**
@@ -27,7 +27,7 @@ export function PolicyDocumentView({ doc, testID }: { doc: PolicyDoc; testID: st
       <AppWebView
         url={api.pageUrl(doc)}
         channels={noChannels}
-        trusts={trustsNobody}
+        trusts={isOperatorUrl}
         onMessage={ignore}
         onCreated={ignore}
         onLoadEnd={ignore}

@@ -10,6 +10,7 @@ import { TAVUColor } from '../../utils/tavu_color';
 import { Toast } from '../../utils/toast';
 import { useAction } from '../hooks/use_action';
 import type { ColdDown } from '../hooks/use_cold_down';
+import type { AgreementCheck } from './agreement_check';
 import { AppTextInput, type AppTextInputProps } from '../widgets/app_text_input';
 import { PrimaryButton, type PrimaryButtonProps } from '../widgets/primary_button';
 
@@ -48,11 +49,16 @@ export interface SignIn {
 }
 
 /**
- * Logs in with the form the page holds. Once the server accepts, the token is kept, the user is
- * loaded, and `onSignedIn` runs with the outcome of that load. A failed load of the user leaves the
- * page open with the token kept; another tap signs in again.
+ * Logs in with the form the page holds, once the page's agreement box is ticked (else its toast
+ * says so and nothing is sent). Once the server accepts, the token is kept, the user is loaded, and
+ * `onSignedIn` runs with the outcome of that load. A failed load of the user leaves the page open
+ * with the token kept; another tap signs in again.
  */
-export function useSignIn(form: () => LoginForm, onSignedIn: (loaded: boolean) => void): SignIn {
+export function useSignIn(
+  form: () => LoginForm,
+  onSignedIn: (loaded: boolean) => void,
+  agreement: AgreementCheck,
+): SignIn {
   const user = useAction(
     async (token: string) => {
       await UserManager.instance.saveToken(token);
@@ -70,7 +76,7 @@ export function useSignIn(form: () => LoginForm, onSignedIn: (loaded: boolean) =
   return {
     signingIn: login.pending || user.pending,
     signIn: () => {
-      if (!user.pending) login.run(form());
+      if (!user.pending && agreement.ensure()) login.run(form());
     },
   };
 }

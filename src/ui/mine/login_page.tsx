@@ -44,6 +44,7 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
     (loaded) => {
       if (loaded) close();
     },
+    agreement,
   );
 
   const fetchSms = () => {
@@ -109,14 +110,7 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
             testID="login.getCode"
           />
         </FormRow>
-        <FormButton
-          text="登录"
-          onPress={() => {
-            if (agreement.ensure()) signIn();
-          }}
-          busy={signingIn}
-          testID="login.submit"
-        />
+        <FormButton text="登录" onPress={signIn} busy={signingIn} testID="login.submit" />
         <AgreementCheckBox check={agreement} testID="login.agreement" />
       </View>
     </ProgressOverlay>

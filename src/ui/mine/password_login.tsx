@@ -20,6 +20,7 @@ export function PasswordLoginPage(_props: PageProps<'PasswordLogin'>) {
   const { signingIn, signIn } = useSignIn(
     () => ({ mobile, password }),
     (loaded) => close(loaded),
+    agreement,
   );
 
   return (
@@ -50,14 +51,7 @@ export function PasswordLoginPage(_props: PageProps<'PasswordLogin'>) {
           testID="password-login.password"
         />
       </FormRow>
-      <FormButton
-        text="登录"
-        onPress={() => {
-          if (agreement.ensure()) signIn();
-        }}
-        busy={signingIn}
-        testID="password-login.submit"
-      />
+      <FormButton text="登录" onPress={signIn} busy={signingIn} testID="password-login.submit" />
       <AgreementCheckBox check={agreement} testID="password-login.agreement" />
     </ScrollView>
   );

@@ -308,6 +308,12 @@ describe('the address of every page', () => {
     Favourites: ['/mine/favourites'],
     BrowsingHistory: ['/mine/history'],
     AccountDeletion: ['/mine/delete-account'],
+    Agreement: ['/policy/agreement'],
+    Privacy: ['/policy/privacy'],
+    CollectedInfo: ['/mine/privacy/collected'],
+    SharedInfo: ['/mine/privacy/shared'],
+    Permissions: ['/mine/privacy/permissions'],
+    About: ['/mine/about'],
   };
 
   it.each(Object.entries(addresses))(
