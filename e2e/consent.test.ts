@@ -163,6 +163,13 @@ test('"不同意" then "仅浏览": feed, floor price, search and details; shari
       await page.getByTestId('consent.disagree').click();
       await page.getByTestId('consent.browse').click();
       await page.getByTestId('consent.dialog').waitFor({ state: 'detached' });
+      // So does rating, which needs an account.
+      await page.getByTestId('detail.rate').click();
+      await dialog(page);
+      assert.equal(await page.getByTestId('rate.page').count(), 0);
+      await page.getByTestId('consent.disagree').click();
+      await page.getByTestId('consent.browse').click();
+      await page.getByTestId('consent.dialog').waitFor({ state: 'detached' });
       await page.goBack();
       await page.getByTestId('home.page').waitFor();
 

@@ -120,6 +120,8 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
 
   const { reload } = detail;
   const _showUserActionView = useCallback(() => {
+    // Rating needs an account: while the user browses without consent, the dialog comes back.
+    if (!ConsentManager.instance.requireConsent()) return;
     const title = salesInfo?.title;
     // Whatever the rating page hands back, the score and the comments may have changed.
     void NavigatorUtil.pushPage(
