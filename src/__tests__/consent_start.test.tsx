@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApplicationBloc } from '../blocs/application_bloc';
 import { HomeBloc } from '../blocs/home_bloc';
 import { ConsentManager } from '../common/consent_manager';
+import { PrivacySettings } from '../common/privacy_settings';
 import { UserManager } from '../common/user_manager';
 import { policyVersion } from '../config';
 import { DioUtil } from '../data/net/dio_util';
@@ -143,6 +144,18 @@ describe('a stored consent', () => {
     await settle(() => screen.getByTestId('info.item.h1'));
     expect(screen.queryByTestId('consent.dialog')).toBeNull();
     await settle(() => expect(push.startCalls).toBe(1));
+  });
+
+  it('keeps the push client to the switch and to the consent', async () => {
+    await startApp({ [StorageKeys.consentVersion]: policyVersion });
+    await settle(() => expect(push.startCalls).toBe(1));
+    await act(() => PrivacySettings.set('push', false));
+    await settle(() => expect(push.stopCalls).toBe(1));
+    await act(() => PrivacySettings.set('push', true));
+    await settle(() => expect(push.startCalls).toBe(2));
+    await act(() => ConsentManager.instance.withdraw());
+    await settle(() => expect(push.stopCalls).toBe(2));
+    expect(screen.getByTestId('info.item.h1')).toBeOnTheScreen();
   });
 
   it.each(['2020-01-01', '2999-01-01'])(

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
 
 import { ConsentManager, type ConsentState } from '../../common/consent_manager';
 import { PrivacySettings, pushWanted } from '../../common/privacy_settings';
@@ -17,13 +17,13 @@ export function useConsentState(): ConsentState {
 
 /** Whether the push channel may run now; the component redraws when consent or the switch changes. */
 export function usePushWanted(): boolean {
-  const state = useConsentState();
-  const [pushOn, setPushOn] = useState(() => PrivacySettings.isOn('push'));
+  useConsentState();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     const subscription = PrivacySettings.changes.subscribe((which) => {
-      if (which === 'push') setPushOn(PrivacySettings.isOn('push'));
+      if (which === 'push') redraw();
     });
     return () => subscription.unsubscribe();
   }, []);
-  return state === 'agreed' && pushOn && pushWanted();
+  return pushWanted();
 }
