@@ -38,15 +38,3 @@ jest.mock('expo-notifications', () => ({
 // The app writes plain diagnostic lines (paths, "goto home"); keep test output readable.
 jest.spyOn(console, 'log').mockImplementation(() => {});
 jest.spyOn(console, 'debug').mockImplementation(() => {});
-
-// Every test starts as a user who agreed to the user agreement and privacy policy, as the browser
-// tests do: the pages behind the consent dialog are what they test. Tests of the dialog and of what
-// waits for it start the manager over (`ConsentManager.resetForTests()`).
-beforeEach(() => {
-  // A file that renders through the browser's React Native cannot load the app's platform modules;
-  // it renders no page behind the dialog either.
-  if ((require('react-native') as typeof import('react-native')).Platform.OS === 'web') return;
-  const { ConsentManager } =
-    require('./src/common/consent_manager') as typeof import('./src/common/consent_manager');
-  ConsentManager.resetForTests('agreed');
-});

@@ -8,6 +8,7 @@ import { HomeBloc } from '../blocs/home_bloc';
 import { buildAppTree } from '../main';
 import { MemoryBackend } from '../platform/key_value_backend';
 import { PreferenceStore, setPreferencesForTests } from '../platform/preferences';
+import { agreedBefore } from '../test/consent';
 
 class CountingBloc implements BlocBase {
   static readonly displayName = 'CountingBloc';
@@ -21,6 +22,9 @@ function Reader() {
   const bloc = BlocProvider.of(CountingBloc, 'Reader');
   return <Text>{bloc.constructor.name}</Text>;
 }
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 describe('BlocProvider', () => {
   it('hands its holder down and disposes it when it leaves the tree', () => {

@@ -9,11 +9,15 @@ import { SIGNED_OUT, browsingHistory, favourites, userOwner } from '../../data/l
 import { HeldReplies, TestHttpServer, envelope, type Reply } from '../../test/http_server';
 import { fakeUserJson } from '../../test/fixtures';
 import { User } from '../../data/protocol';
+import { agreedBefore } from '../../test/consent';
 
 jest.useRealTimers();
 
 const server = new TestHttpServer();
 let baseUrl = '';
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeAll(async () => {
   baseUrl = await server.start();

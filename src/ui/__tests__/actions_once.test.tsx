@@ -34,6 +34,7 @@ import { PasswordLoginPage } from '../mine/password_login';
 import { SettingsPage } from '../mine/settings_page';
 import { TradePasswordPage } from '../mine/trade_password';
 import { WebScaffold } from '../widgets/web_scaffold';
+import { agreedBefore } from '../../test/consent';
 
 jest.mock('../../config', () => ({
   ...jest.requireActual('../../config'),
@@ -323,6 +324,9 @@ const cases: Record<string, ActionCase> = {
     release: answerEvaluations,
   },
 };
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeAll(async () => {
   const baseUrl = await server.start();

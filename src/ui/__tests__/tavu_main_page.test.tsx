@@ -12,6 +12,7 @@ import { freshWire } from '../../test/wire';
 import { TAVUColor } from '../../utils/tavu_color';
 import { resetFirstScreenForTests } from '../first_screen';
 import { getTabIcon, TAVUMainPage } from '../tavu_main_page';
+import { agreedBefore } from '../../test/consent';
 
 jest.useRealTimers();
 
@@ -33,6 +34,9 @@ async function startMain(stored: Record<string, string> = {}) {
   renderApp('/MainPage', TAVUMainPage);
   await settle(() => screen.getByTestId('info.item.h1'));
 }
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeAll(async () => {
   baseUrl = await server.start();

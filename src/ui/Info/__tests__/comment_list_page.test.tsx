@@ -6,6 +6,7 @@ import { TestHttpServer, envelope, type RecordedRequest, type Reply } from '../.
 import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
 import { CommentListPage } from '../comment_list_page';
+import { agreedBefore } from '../../../test/consent';
 
 jest.useRealTimers();
 
@@ -70,6 +71,9 @@ async function send(text?: string) {
   // Let the reply be applied before the next step looks.
   await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
 }
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeAll(async () => {
   await freshWire(await server.start());

@@ -9,6 +9,7 @@ import { freshWire } from '../../../test/wire';
 import { AppText } from '../../widgets/app_text';
 import { NavigatorUtil } from '../../../utils/navigator_util';
 import { InfoCommentPage, buildScore, formatScore, roundUpToHalf } from '../info_comment_page';
+import { agreedBefore } from '../../../test/consent';
 
 jest.useRealTimers();
 
@@ -55,6 +56,9 @@ const refused = (code: number, info: string): Reply => ({
   body: JSON.stringify(envelope(code, undefined, info)),
 });
 const ok: Reply = { body: JSON.stringify(envelope(200, {})) };
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeAll(async () => {
   await freshWire(await server.start());

@@ -21,6 +21,7 @@ import { setLoadRetryDelaysForTests } from '../../hooks/load_retry';
 import { navigationRef } from '../../navigation/navigation_ref';
 import { prefetchInfoDetail } from '../info_detail_data';
 import { InfoDetailPage } from '../info_detail_page';
+import { agreedBefore } from '../../../test/consent';
 
 jest.useRealTimers();
 
@@ -67,6 +68,9 @@ const MainStandIn = () => <View testID="main.page" />;
 const loaded = () => settle(() => screen.getByTestId('detail.title'));
 
 let fakeWechat: FakeWechat;
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeAll(async () => {
   await freshWire(await server.start());

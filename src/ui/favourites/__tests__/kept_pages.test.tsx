@@ -13,6 +13,7 @@ import { NewMinePage } from '../../mine/new_mine_page';
 import { BrowsingHistoryPage } from '../browsing_history_page';
 import { FavouritesPage } from '../favourites_page';
 import { dayTitle, groupByDay } from '../history_days';
+import { agreedBefore } from '../../../test/consent';
 
 jest.useRealTimers();
 
@@ -47,6 +48,9 @@ async function signIn() {
   UserManager.instance.updateUserInfoWithoutRequest(fakeUser());
   await UserManager.instance.saveToken('t-1');
 }
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeEach(() => answerDetail());
 

@@ -14,6 +14,7 @@ import { freshWire } from '../../../test/wire';
 import { setLoadRetryDelaysForTests } from '../../hooks/load_retry';
 import { ExchangeHistoryPage } from '../exchange_history_page';
 import { ExchangeListPage } from '../exchange_list_page';
+import { agreedBefore } from '../../../test/consent';
 
 jest.useRealTimers();
 
@@ -32,6 +33,9 @@ async function signIn(overrides: JsonOverrides = {}) {
   UserManager.instance.updateUserInfoWithoutRequest(fakeUser(overrides));
   await UserManager.instance.saveToken('t-1');
 }
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeAll(async () => {
   baseUrl = await server.start();

@@ -15,6 +15,7 @@ import { NavigatorUtil } from '../../../utils/navigator_util';
 import { navigationRef } from '../../navigation/navigation_ref';
 import { LoginPage } from '../login_page';
 import { PasswordLoginPage } from '../password_login';
+import { agreedBefore } from '../../../test/consent';
 
 jest.mock('../../../config', () => ({
   ...jest.requireActual('../../../config'),
@@ -64,6 +65,9 @@ const typeIn = (testID: string, text: string) => fireEvent.changeText(screen.get
 function tick(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
 }
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeAll(async () => {
   baseUrl = await server.start();

@@ -9,6 +9,7 @@ import { freshWire } from '../../../test/wire';
 import { TAVUColor } from '../../../utils/tavu_color';
 import { navigationRef } from '../../navigation/navigation_ref';
 import { NewMinePage } from '../new_mine_page';
+import { agreedBefore } from '../../../test/consent';
 
 jest.useRealTimers();
 
@@ -40,6 +41,9 @@ async function showPage() {
 async function closeTop() {
   await act(async () => navigationRef.goBack());
 }
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeAll(async () => {
   baseUrl = await server.start();

@@ -12,6 +12,7 @@ import { NavigatorUtil } from '../../../utils/navigator_util';
 import { navigationRef } from '../../navigation/navigation_ref';
 import { LoginPasswordPage } from '../login_password';
 import { TradePasswordPage } from '../trade_password';
+import { agreedBefore } from '../../../test/consent';
 
 fakeIntervalsOnly();
 
@@ -46,6 +47,9 @@ async function open(route: PasswordRoute, id: string) {
 
 const typeIn = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeAll(async () => {
   baseUrl = await server.start();

@@ -21,6 +21,7 @@ import { freshWire } from '../../../test/wire';
 import { navigationRef } from '../../navigation/navigation_ref';
 import { settingsEntries } from '../settings_entries';
 import { SettingsPage } from '../settings_page';
+import { agreedBefore } from '../../../test/consent';
 
 jest.useRealTimers();
 
@@ -62,6 +63,9 @@ const picture: LocalImage = {
   height: 2000,
   blob: new NodeBlob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])]) as unknown as Blob,
 };
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeAll(async () => {
   const baseUrl = await server.start();

@@ -5,6 +5,7 @@ import { TestHttpServer, envelope, type Reply } from '../../../test/http_server'
 import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
 import { TokenListPage } from '../token_list_page';
+import { agreedBefore } from '../../../test/consent';
 
 jest.useRealTimers();
 
@@ -48,6 +49,9 @@ async function open(...steps: Step[]) {
   await idle();
   for (const step of steps) await run(step);
 }
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeAll(async () => {
   await freshWire(await server.start());

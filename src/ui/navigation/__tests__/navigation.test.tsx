@@ -23,6 +23,10 @@ import { navigationRef } from '../navigation_ref';
 import { settleClosedPages, useClosePage } from '../page_results';
 import { linking, stateFromPath } from '../linking';
 import { createStackNavigator as createWebStackNavigator } from '../stack_navigator.web';
+import { agreedBefore } from '../../../test/consent';
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 beforeEach(() => {
   setPreferencesForTests(new PreferenceStore(new MemoryBackend()));

@@ -11,8 +11,12 @@ import { fakeUser } from '../../../test/fixtures';
 import { renderApp } from '../../../test/render_app';
 import { navigationRef } from '../../navigation/navigation_ref';
 import { formatUrlWithToken, readShareInfo, WebScaffold } from '../web_scaffold';
+import { agreedBefore } from '../../../test/consent';
 
 const origins = ['http://127.0.0.1:8787', 'http://127.0.0.1', 'http://localhost:8080'];
+
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
 
 describe('formatUrlWithToken', () => {
   it.each<[string, string, string | undefined, string]>([
