@@ -76,6 +76,13 @@ async function dialog(page: Page): Promise<void> {
   await page.getByTestId('consent.dialog').getByText('用户协议与隐私政策').waitFor();
 }
 
+/** Answers the dialog "不同意", then "仅浏览". */
+async function browseOnly(page: Page): Promise<void> {
+  await page.getByTestId('consent.disagree').click();
+  await page.getByTestId('consent.browse').click();
+  await page.getByTestId('consent.dialog').waitFor({ state: 'detached' });
+}
+
 test('a first start sends nothing that needs consent before "同意"; the documents open from the dialog', async () => {
   let sent: Sent[] = [];
   await stack.withApp(
@@ -160,16 +167,12 @@ test('"不同意" then "仅浏览": feed, floor price, search and details; shari
       await page.getByTestId('detail.toolbar.share').click();
       await dialog(page);
       assert.equal(await page.getByTestId('detail.share.sheet').count(), 0);
-      await page.getByTestId('consent.disagree').click();
-      await page.getByTestId('consent.browse').click();
-      await page.getByTestId('consent.dialog').waitFor({ state: 'detached' });
+      await browseOnly(page);
       // So does rating, which needs an account.
       await page.getByTestId('detail.rate').click();
       await dialog(page);
       assert.equal(await page.getByTestId('rate.page').count(), 0);
-      await page.getByTestId('consent.disagree').click();
-      await page.getByTestId('consent.browse').click();
-      await page.getByTestId('consent.dialog').waitFor({ state: 'detached' });
+      await browseOnly(page);
       await page.goBack();
       await page.getByTestId('home.page').waitFor();
 
