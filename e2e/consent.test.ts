@@ -387,14 +387,14 @@ test('settings lists its privacy cells in order after its own, and each opens it
         .evaluateAll((cells) =>
           cells
             .filter((cell) =>
-              /^settings\.(entry\.[A-Za-z]+|avatar|nickname|tradePassword|loginPassword|logout)$/.test(
+              /^settings\.(entry\.[A-Za-z]+|avatar|nickname|tradePassword|loginPassword|logout|deleteAccount|fontSize)$/.test(
                 cell.getAttribute('data-testid')!,
               ),
             )
             .map((cell) => cell.textContent!.replace(/\s+/g, '')),
         );
       assert.deepEqual(
-        titles.map((title) => title.replace(/^(头像|昵称).*/, '$1')),
+        titles.map((title) => title.replace(/^(头像|昵称|字体大小).*/, '$1')),
         [
           '头像',
           '昵称',
@@ -409,6 +409,8 @@ test('settings lists its privacy cells in order after its own, and each opens it
           '个性化推荐',
           '推送通知',
           '撤回同意',
+          '注销账号',
+          '字体大小',
           '关于我们',
         ],
       );

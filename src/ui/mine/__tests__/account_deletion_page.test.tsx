@@ -12,10 +12,14 @@ import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
 import { navigationRef } from '../../navigation/navigation_ref';
 import { AccountDeletionPage } from '../account_deletion_page';
+import { agreedBefore } from '../../../test/consent';
 
 jest.useRealTimers();
 
 const server = new TestHttpServer();
+// The user agreed to the policy before: the pages behind the consent dialog are what these test.
+beforeEach(agreedBefore);
+
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 
