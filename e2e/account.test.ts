@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { Stack, demoAccount, noteSecret, screenshot, toast } from './harness';
+import { Stack, demoAccount, noteSecret, screenshot, tickAgreement, toast } from './harness';
 
 // The server's clock runs ahead on demand: a mobile may have one SMS code a minute, and signing up
 // again right after a deletion would otherwise wait for it.
@@ -51,6 +51,8 @@ test('deleting the account: a code to the own phone, signed out everywhere, and 
       // Signed out: the mine tab asks for a login again, and the same mobile makes a new account.
       ahead += 61_000;
       await page.getByTestId('main.tab.mine').click();
+      await page.getByTestId('login.page').waitFor();
+      await tickAgreement(page);
       await page.getByTestId('login.mobile').fill(mobile);
       await page.getByTestId('login.getCode').click();
       await page.getByText('验证码发送成功').waitFor();
