@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { Stack, demoAccount, frontOrigin, infoIds, until } from './harness';
+import { Stack, demoAccount, frontOrigin, infoIds, until, tickAgreement } from './harness';
 
 let stack: Stack;
 
@@ -91,6 +91,7 @@ test('a password login redirected to another origin sends nothing there and sign
     );
     await stack.withApp(
       async ({ page }) => {
+        await tickAgreement(page, 'password-login');
         await page.getByTestId('password-login.mobile').fill(demoAccount.mobile);
         await page.getByTestId('password-login.password').fill(demoAccount.password);
         await page.getByTestId('password-login.submit').click();

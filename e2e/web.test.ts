@@ -3,7 +3,16 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { Stack, demoAccount, frontOrigin, noteSecret, screenshot, until, webPageAddress } from './harness';
+import {
+  Stack,
+  demoAccount,
+  frontOrigin,
+  noteSecret,
+  screenshot,
+  tickAgreement,
+  until,
+  webPageAddress,
+} from './harness';
 
 let stack: Stack;
 
@@ -92,6 +101,8 @@ test(
       await frame.locator('#login-button').click();
       await page.getByTestId('login.page').waitFor();
       await page.getByTestId('login.passwordLogin').click();
+      await page.getByTestId('password-login.page').waitFor();
+      await tickAgreement(page, 'password-login');
       await page.getByTestId('password-login.mobile').fill(demoAccount.mobile);
       await page.getByTestId('password-login.password').fill(demoAccount.password);
       await page.getByTestId('password-login.submit').click();
