@@ -114,3 +114,9 @@ export class HeldReplies {
     this.waiting.splice(0).forEach((release) => release());
   }
 }
+
+/** A route answering with `replies` in turn; the last one answers every request after it. */
+export function inTurn(...replies: Reply[]): Route {
+  let next = 0;
+  return () => replies[Math.min(next++, replies.length - 1)]!;
+}

@@ -24,7 +24,7 @@ import { AppText } from '../widgets/app_text';
 import { busyButton, busyLook } from '../widgets/busy';
 import { AppTextInput } from '../widgets/app_text_input';
 import { AppIcon } from '../widgets/icons';
-import { ProgressView } from '../widgets/progress_view';
+import { FirstLoadView } from '../widgets/load_failure';
 import { TapAwayArea } from '../widgets/tap_away_area';
 import { RefreshList, type FooterState, type FooterTexts, type HeaderTexts } from '../widgets/refresh_list';
 import { InfoCommentCell } from './info_comment_cell';
@@ -78,6 +78,9 @@ export function CommentListPage({ route, navigation }: PageProps<'CommentList'>)
     footerAfter: setFooterState,
     // A page that failed still counts as asked for: the next load-more asks for the page after it.
     advanceOnFailure: true,
+    // Comments that could not be loaded are not "no comments": the first refresh is tried again,
+    // then the failure shows in place of the list.
+    retry: true,
     onError: (error, kind) => console.debug(`comments ${kind} failed`, error),
   });
 
@@ -175,15 +178,19 @@ export function CommentListPage({ route, navigation }: PageProps<'CommentList'>)
           footerState={list.footer}
           footerTexts={footerTexts}
           headerTexts={headerTexts}
-          ListEmptyComponent={list.firstLoadDone ? <EmptyView onPress={focusComposer} /> : null}
+          ListEmptyComponent={list.loaded ? <EmptyView onPress={focusComposer} /> : null}
           contentContainerStyle={list.items.length === 0 ? styles.emptyContent : undefined}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           style={styles.list}
         />
-        {list.firstLoadDone ? null : (
+        {list.loaded ? null : (
           <View style={styles.veil} testID="comments.veil">
-            <ProgressView />
+            <FirstLoadView
+              load={{ loading: list.refreshing, error: list.error, reload: list.refresh }}
+              progressTestID="comments.progress"
+              failureTestID="comments.failure"
+            />
           </View>
         )}
       </TapAwayArea>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { FooterState } from '../widgets/refresh_list';
+import { useLoad } from './use_load';
 
 export type PageKind = 'refresh' | 'more';
 
@@ -22,11 +23,16 @@ export interface PagedListOptions<T, C> {
   advanceOnFailure?: boolean;
   /** Refresh when the component mounts (default true). */
   auto?: boolean;
+  /**
+   * Until a refresh has delivered, one that fails in transport is tried again without a word, as
+   * `useLoad`'s `retry` does; `onError` hears only of the failure of the last try.
+   */
+  retry?: boolean;
 }
 
 export interface PagedList<T> {
   readonly items: readonly T[];
-  /** A refresh is in flight. */
+  /** A refresh is in flight, or waits to be tried again. */
   readonly refreshing: boolean;
   /** A load-more is in flight. */
   readonly loadingMore: boolean;
@@ -34,6 +40,10 @@ export interface PagedList<T> {
   readonly footer: FooterState;
   /** The first refresh has ended, however it ended. */
   readonly firstLoadDone: boolean;
+  /** A refresh has delivered a page. */
+  readonly loaded: boolean;
+  /** Why the last refresh that ended failed; undefined once one delivers. Kept while a refresh runs. */
+  readonly error: unknown;
   refresh(): Promise<void>;
   loadMore(): Promise<void>;
 }
@@ -47,10 +57,8 @@ const defaultFooterAfter = (page: readonly unknown[] | undefined, kind: PageKind
 
 interface ListState<T> {
   items: readonly T[];
-  refreshes: number;
   mores: number;
   footer: FooterState;
-  firstLoadDone: boolean;
 }
 
 /**
@@ -60,15 +68,7 @@ interface ListState<T> {
  * the footer says after each page, what a failure shows, whether a failed page is asked for again.
  */
 export function usePagedList<T, C>(options: PagedListOptions<T, C>): PagedList<T> {
-  const auto = options.auto ?? true;
-  // The refresh started at mount is in flight from the first render on.
-  const [state, setState] = useState<ListState<T>>({
-    items: [],
-    refreshes: auto ? 1 : 0,
-    mores: 0,
-    footer: 'idle',
-    firstLoadDone: false,
-  });
+  const [state, setState] = useState<ListState<T>>({ items: [], mores: 0, footer: 'idle' });
   const latest = useRef(options);
   useLayoutEffect(() => {
     latest.current = options;
@@ -84,42 +84,23 @@ export function usePagedList<T, C>(options: PagedListOptions<T, C>): PagedList<T
     return kind === 'more' ? 'failed' : undefined;
   }, []);
 
-  // One refresh whose start has been counted already; state changes only once it has settled.
-  const executeRefresh = useCallback(async () => {
-    const { firstCursor, load } = latest.current;
-    let outcome: { ok: true; page: readonly T[] | undefined } | { ok: false; error: unknown };
-    try {
-      outcome = { ok: true, page: await load(firstCursor) };
-    } catch (error) {
-      outcome = { ok: false, error };
-    }
-    if (!mounted.current) return;
-    if (outcome.ok) {
-      const page = outcome.page ?? [];
+  // A refresh is the first page loaded as a page's load is, retries included; its outcome lands here.
+  const first = useLoad(() => latest.current.load(latest.current.firstCursor), {
+    auto: options.auto,
+    retry: options.retry,
+    label: 'refresh',
+    onLoaded: (received) => {
+      const page = received ?? [];
       const footerAfter = latest.current.footerAfter ?? defaultFooterAfter;
-      cursor.current = { at: firstCursor, page };
-      setState((s) => ({
-        items: page,
-        refreshes: s.refreshes - 1,
-        mores: s.mores,
-        footer: footerAfter(outcome.page, 'refresh', s.footer),
-        firstLoadDone: true,
-      }));
-    } else {
-      const footer = fail(outcome.error, 'refresh');
-      setState((s) => ({
-        ...s,
-        refreshes: s.refreshes - 1,
-        footer: footer ?? s.footer,
-        firstLoadDone: true,
-      }));
-    }
-  }, [fail]);
-
-  const refresh = useCallback(() => {
-    setState((s) => ({ ...s, refreshes: s.refreshes + 1 }));
-    return executeRefresh();
-  }, [executeRefresh]);
+      cursor.current = { at: latest.current.firstCursor, page };
+      setState((s) => ({ ...s, items: page, footer: footerAfter(received, 'refresh', s.footer) }));
+    },
+    onError: (error) => {
+      const footer = fail(error, 'refresh');
+      if (footer !== undefined) setState((s) => ({ ...s, footer }));
+    },
+  });
+  const refresh = first.reload;
 
   const loadMore = useCallback(async () => {
     const { nextCursor, load, advanceOnFailure } = latest.current;
@@ -151,20 +132,19 @@ export function usePagedList<T, C>(options: PagedListOptions<T, C>): PagedList<T
 
   useEffect(() => {
     mounted.current = true;
-    if (auto) void executeRefresh();
     return () => {
       mounted.current = false;
     };
-    // One refresh per mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return {
     items: state.items,
-    refreshing: state.refreshes > 0,
+    refreshing: first.loading,
     loadingMore: state.mores > 0,
     footer: state.mores > 0 ? 'loading' : state.footer,
-    firstLoadDone: state.firstLoadDone,
+    firstLoadDone: first.loaded || first.error !== undefined,
+    loaded: first.loaded,
+    error: first.error,
     refresh,
     loadMore,
   };

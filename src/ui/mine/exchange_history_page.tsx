@@ -12,6 +12,7 @@ import type { PageProps } from '../navigation/page_props';
 import { AppText } from '../widgets/app_text';
 import { CachedImage } from '../widgets/cached_image';
 import { AppIcon } from '../widgets/icons';
+import { FirstLoadView } from '../widgets/load_failure';
 import { RefreshList } from '../widgets/refresh_list';
 
 const PICTURE = 100;
@@ -76,12 +77,14 @@ const Separator = () => <View style={styles.separator} />;
 /** The gifts the user has received; pulling down loads them again. */
 export function ExchangeHistoryPage({ navigation }: PageProps<'ExchangeHistory'>) {
   const page = useRef(0);
+  // A history that could not be loaded is not an empty one: the first load is tried again by
+  // itself, then the failure shows with the way to ask again.
   const history = useLoad(() => new CoinApi().getExchangeHistory(page.current), {
     label: 'exchange history',
+    retry: true,
   });
   const list = history.value;
 
-  // Also shown while the first request is under way.
   const buildNoData = () => (
     <View style={styles.empty} testID="exchanges.empty">
       <AppIcon role="emptyHistory" size={72} color={TAVUColor.hintTextColor} />
@@ -99,7 +102,9 @@ export function ExchangeHistoryPage({ navigation }: PageProps<'ExchangeHistory'>
 
   return (
     <View style={styles.page} testID="exchanges.page">
-      {list === undefined || list.length === 0 ? (
+      {list === undefined ? (
+        <FirstLoadView load={history} progressTestID="exchanges.progress" failureTestID="exchanges.failure" />
+      ) : list.length === 0 ? (
         buildNoData()
       ) : (
         <RefreshList

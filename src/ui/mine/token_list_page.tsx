@@ -10,6 +10,7 @@ import { TAVUTextStyle } from '../../utils/tavu_text_style';
 import { usePagedList, type PageKind } from '../hooks/use_paged_list';
 import type { PageProps } from '../navigation/page_props';
 import { AppText } from '../widgets/app_text';
+import { LoadFailure } from '../widgets/load_failure';
 import { RefreshList, type FooterState } from '../widgets/refresh_list';
 
 const keyExtractor = (coin: Coin, index: number) => coin.uuid ?? `index-${index}`;
@@ -59,6 +60,8 @@ export function TokenListPage({ navigation }: PageProps<'TokenList'>) {
     nextCursor: (page) => page + 1,
     load: (page) => new CoinApi().getCoinCourse(page),
     footerAfter,
+    // No coins loaded is not an empty history: the first refresh is tried again, then fails aloud.
+    retry: true,
     onError: (error, kind) => {
       if (isNotSignedIn(error)) {
         // A page under the login page (a second reply that arrives late) does not open another one.
@@ -88,6 +91,15 @@ export function TokenListPage({ navigation }: PageProps<'TokenList'>) {
       ),
     });
   }, [navigation]);
+
+  // After a code 3 the list stays under the login page, for a pull-down once signed in.
+  if (!coins.loaded && !coins.refreshing && coins.error !== undefined && !isNotSignedIn(coins.error)) {
+    return (
+      <View style={styles.page} testID="coins.page">
+        <LoadFailure error={coins.error} onRetry={() => void coins.refresh()} testID="coins.failure" />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page} testID="coins.page">

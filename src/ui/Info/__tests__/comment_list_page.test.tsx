@@ -2,9 +2,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { fakeCommentJson } from '../../../test/fixtures';
-import { TestHttpServer, envelope, type RecordedRequest, type Reply } from '../../../test/http_server';
+import {
+  TestHttpServer,
+  envelope,
+  inTurn,
+  type RecordedRequest,
+  type Reply,
+} from '../../../test/http_server';
 import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
+import { setLoadRetryDelaysForTests } from '../../hooks/load_retry';
 import { CommentListPage } from '../comment_list_page';
 import { agreedBefore } from '../../../test/consent';
 
@@ -141,6 +148,39 @@ it('veils the list until the first refresh ends, then shows the empty view that 
   focus().mockClear();
   fireEvent.press(screen.getByTestId('comments.empty'));
   expect(focus()).toHaveBeenCalledTimes(1);
+});
+
+describe('first load', () => {
+  beforeEach(() => setLoadRetryDelaysForTests([20, 40, 60]));
+  afterEach(() => setLoadRetryDelaysForTests(undefined));
+
+  const EMPTY = '还没有评论，快来抢沙发';
+  const dropped: Reply = { drop: true };
+  const refused: Reply = { body: JSON.stringify(envelope(500, undefined, '系统繁忙')) };
+
+  // Comments that could not be loaded are not "no comments": the empty view only for an empty page.
+  it.each<[string, string, Reply[], number, string]>([
+    ['a refusal', 'comments.failure', [refused], 1, '系统繁忙重新加载'],
+    ['a dropped request, then the comments', 'comment.1', [dropped, dropped, commentsPage(0, 2)], 3, 'p0 #1'],
+    ['a request dropped on every try', 'comments.failure', [dropped], 4, '加载失败，点击重试'],
+    ['no comments', 'comments.empty', [commentsPage(0, 0)], 1, EMPTY],
+  ])('%s shows %s', async (_name, shown, replies, times, text) => {
+    server.on(LIST, inTurn(...replies));
+    renderApp('CommentList', CommentListPage, { params: { infoId: '42' } });
+    await settle(() => screen.getByTestId(shown));
+    await settle(() => true);
+    expect(asked()).toEqual(Array(times).fill(0));
+    expect(screen.getByTestId(shown)).toHaveTextContent(text, { exact: false });
+    expect(screen.queryByTestId('comments.progress')).toBeNull();
+    if (shown !== 'comments.empty') expect(screen.queryByText(EMPTY)).toBeNull();
+    if (shown !== 'comments.failure') return;
+    // The failure view asks again.
+    serve({ 0: 2 });
+    fireEvent.press(screen.getByTestId('comments.failure.retry'));
+    await settle(() => expect(screen.queryByTestId('comments.veil')).toBeNull());
+    expect(screen.getByText('p0 #1')).toBeOnTheScreen();
+    expect(asked()).toHaveLength(times + 1);
+  });
 });
 
 describe('composer', () => {

@@ -8,7 +8,14 @@ import {
   fakeUser,
   type JsonOverrides,
 } from '../../../test/fixtures';
-import { HeldReplies, TestHttpServer, envelope, type Reply, type Route } from '../../../test/http_server';
+import {
+  HeldReplies,
+  TestHttpServer,
+  envelope,
+  inTurn,
+  type Reply,
+  type Route,
+} from '../../../test/http_server';
 import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
 import { setLoadRetryDelaysForTests } from '../../hooks/load_retry';
@@ -242,28 +249,51 @@ describe('exchange history', () => {
     await settle(() => expect(requests(HISTORY)).toHaveLength(1));
   }
 
-  it('shows the empty view while the first request is under way, then the rows', async () => {
+  it('shows the progress view while the first request is under way, then the rows', async () => {
     const reply = holdReply(rows('TV1', 'TV2'));
     await openHistory(reply.route);
-    expect(screen.getByTestId('exchanges.empty')).toBeOnTheScreen();
-    expect(screen.getByText('兑换礼品')).toBeOnTheScreen();
+    expect(screen.getByTestId('exchanges.progress')).toBeOnTheScreen();
+    expect(screen.queryByTestId('exchanges.empty')).toBeNull();
     reply.release();
     await settle(() => screen.getByTestId('exchanges.item.1'));
-    expect(screen.queryByTestId('exchanges.empty')).toBeNull();
+    expect(screen.queryByTestId('exchanges.progress')).toBeNull();
     expect(requests(HISTORY)[0]!.body).toBe('page=0');
   });
 
-  it.each<[string, Reply]>([
-    ['an empty list', rows()],
-    ['a reply without data', json(200)],
-    ['a refusal', json(500, undefined, '系统繁忙')],
-    ['a dropped request', { drop: true }],
-  ])('%s leaves the empty view, with no pull-down', async (_name, reply) => {
-    await openHistory(reply);
-    await settle(() => true);
-    expect(screen.getByTestId('exchanges.empty')).toBeOnTheScreen();
-    expect(screen.queryByTestId('exchanges.list')).toBeNull();
-    expect(screen.queryByText('系统繁忙')).toBeNull();
+  describe('first load', () => {
+    beforeEach(() => setLoadRetryDelaysForTests([20, 40, 60]));
+    afterEach(() => setLoadRetryDelaysForTests(undefined));
+
+    const dropped: Reply = { drop: true };
+    // A failure is never shown as an empty history: the empty view (and its "兑换礼品") only for
+    // a list that came back empty.
+    it.each<[string, string, Reply[], number, string]>([
+      ['a refusal', 'exchanges.failure', [json(500, undefined, '系统繁忙')], 1, '系统繁忙重新加载'],
+      [
+        'a dropped request, then the rows',
+        'exchanges.item.0.card',
+        [dropped, dropped, rows('TV1')],
+        3,
+        'TV1',
+      ],
+      ['a request dropped on every try', 'exchanges.failure', [dropped], 4, '加载失败，点击重试'],
+      ['an empty list', 'exchanges.empty', [rows()], 1, '兑换礼品'],
+      ['a reply without data', 'exchanges.empty', [json(200)], 1, '兑换礼品'],
+    ])('%s shows %s', async (_name, shown, replies, asked, text) => {
+      await openHistory(inTurn(...replies));
+      await settle(() => screen.getByTestId(shown));
+      await settle(() => true);
+      expect(requests(HISTORY)).toHaveLength(asked);
+      expect(screen.getByTestId(shown)).toHaveTextContent(text);
+      expect(screen.queryByTestId('exchanges.progress')).toBeNull();
+      if (shown !== 'exchanges.empty') expect(screen.queryByTestId('exchanges.empty')).toBeNull();
+      if (shown !== 'exchanges.failure') return;
+      // The failure view asks again.
+      server.on(HISTORY, rows('TV2'));
+      fireEvent.press(screen.getByTestId('exchanges.failure.retry'));
+      await settle(() => screen.getByTestId('exchanges.item.0'));
+      expect(requests(HISTORY)).toHaveLength(asked + 1);
+    });
   });
 
   it.each<[string, string, boolean]>([

@@ -4,6 +4,7 @@ import { fakeCoinJson } from '../../../test/fixtures';
 import { TestHttpServer, envelope, type Reply } from '../../../test/http_server';
 import { renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
+import { setLoadRetryDelaysForTests } from '../../hooks/load_retry';
 import { TokenListPage } from '../token_list_page';
 import { agreedBefore } from '../../../test/consent';
 
@@ -144,6 +145,42 @@ describe('paging', () => {
   });
 });
 
+describe('first load', () => {
+  beforeEach(() => setLoadRetryDelaysForTests([20, 40, 60]));
+  afterEach(() => setLoadRetryDelaysForTests(undefined));
+
+  // Coins that could not be loaded are not an empty history: the failure shows in place of the list.
+  it.each<[string, string, Reply[], string]>([
+    ['a refusal', 'coins.failure', [refused], '系统繁忙重新加载'],
+    ['a dropped request, then the coins', 'coins.item.0', [dropped, dropped, page('a')], '+a'],
+    [
+      'a request dropped on every try',
+      'coins.failure',
+      [dropped, dropped, dropped, dropped],
+      '加载失败，点击重试',
+    ],
+    ['an empty first page', 'list.footer', [page()], '上拉加载更多'],
+  ])('%s shows %s', async (_name, shown, first, text) => {
+    replies = { 0: [...first] };
+    renderApp('TokenList', TokenListPage);
+    await settle(() => screen.getByTestId(shown));
+    await settle(() => true);
+    expect(sent()).toEqual(first.map(() => 'page=0'));
+    expect(screen.getByTestId(shown)).toHaveTextContent(text, { exact: false });
+    if (shown !== 'coins.failure') {
+      expect(screen.queryByTestId('coins.failure')).toBeNull();
+      return;
+    }
+    expect(screen.queryByTestId('coins.list')).toBeNull();
+    // The failure view asks again.
+    replies = { 0: [page('b')] };
+    fireEvent.press(screen.getByTestId('coins.failure.retry'));
+    await settle(() => screen.getByTestId('coins.item.0'));
+    expect(amounts()).toEqual(['b']);
+    expect(sent()).toHaveLength(first.length + 1);
+  });
+});
+
 describe('a missing session', () => {
   it('on the first load opens the login page over the empty list', async () => {
     replies = { 0: [signedOut] };
@@ -151,6 +188,8 @@ describe('a missing session', () => {
     await settle(() => screen.getByTestId('login.page'));
     expect(sent()).toEqual(['page=0']);
     expect(screen.getByTestId('coins.list', { includeHiddenElements: true }).props.data).toEqual([]);
+    // Not the failure view: the list stays for a pull-down once signed in.
+    expect(screen.queryByTestId('coins.failure', { includeHiddenElements: true })).toBeNull();
   });
 
   it('on a pull-up puts the footer back to idle and opens the login page', async () => {
