@@ -125,6 +125,29 @@ async function waitForNewToast(cell: Cell, text: string, ms = 15_000): Promise<v
 
 const textOf = async (page: Page, testID: string) => (await page.getByTestId(testID).textContent()) ?? '';
 
+/**
+ * A first load that met the cell's fault, on a page under the first-load rule (its views are
+ * `<id>.failure`, `<id>.empty`): a refusal shows the server's word with "重新加载", which asks
+ * again; a breakdown is tried again by itself after 2 s, without a word. Neither is shown as an
+ * empty list.
+ */
+async function firstLoadRule(cell: Cell, apiPath: string, id: string): Promise<void> {
+  const { page, fault, fails, requests } = cell;
+  if (!fails) return;
+  await assertToasts(cell, [], 'nothing is said but on the page');
+  await noLoginPage(page);
+  assert.equal(await page.getByTestId(`${id}.empty`).count(), 0, 'not the empty view');
+  if (fault === 'code3') {
+    await page.getByTestId(`${id}.failure`).waitFor();
+    assert.equal(await textOf(page, `${id}.failure.message`), '请先登录');
+    await atRest(page);
+    await page.getByTestId(`${id}.failure.retry`).click();
+  } else {
+    assert.equal(await page.getByTestId(`${id}.failure`).count(), 0, 'no failure view yet');
+    await requests.settledAt(apiPath, 2);
+  }
+}
+
 /** The transport failures answer with the login pages' fixed text, a code 3 with the server's. */
 const loginFailureToast = (fault: Fault) => (fault === 'code3' ? '请先登录' : '网络错误，请稍后重试');
 /** Pages that answer only the server's refusals: its message for a code 3, nothing otherwise. */
@@ -264,11 +287,14 @@ const pages: readonly PageCase[] = [
     name: 'comment list',
     signedIn: true,
     path: () => `/info/${post}/comments`,
+    armFirst: '/info/listInfoComment',
     slowMs: FULL_SLOW_MS,
     async run(cell) {
       const { page, fault, fails, arm, requests } = cell;
       const input = page.getByTestId('comments.input');
       const text = `评论-${fault}`;
+      await requests.settledAt('/info/listInfoComment', 1);
+      await firstLoadRule(cell, '/info/listInfoComment', 'comments');
       await page.getByTestId('comments.veil').waitFor({ state: 'detached' });
       await input.fill(text);
       await arm('/info/addComment');
@@ -449,15 +475,18 @@ const pages: readonly PageCase[] = [
     path: () => '/mine/coins',
     armFirst: '/coin/listCoinCourse',
     async run(cell) {
-      const { page, fault, fails, requests } = cell;
+      const { page, fault, requests } = cell;
       await requests.settledAt('/coin/listCoinCourse', 1);
-      if (fault === 'code3') await throughLoginPage(page, 'coins.page');
-      if (fails) {
+      if (fault === 'code3') {
+        // The login page, over the list rather than a failure view: a pull-down loads it.
+        await throughLoginPage(page, 'coins.page');
         await assertToasts(cell, [], 'nothing is said');
-        await noLoginPage(page);
         assert.equal(await page.locator('[data-testid^="coins.item."]').count(), 0);
+        assert.equal(await page.getByTestId('coins.failure').count(), 0, 'no failure view');
         await atRest(page);
         await pullDown(page, page.getByTestId('coins.list'));
+      } else {
+        await firstLoadRule(cell, '/coin/listCoinCourse', 'coins');
       }
       await page.getByTestId('coins.item.0').waitFor();
     },
@@ -502,22 +531,13 @@ const pages: readonly PageCase[] = [
       await stack.api('/coin/exchange', { psd, uuid: gift.uuid }, session!.token);
     },
     async run(cell) {
-      const { page, fails, arm, requests } = cell;
+      const { page, arm, requests } = cell;
       await page.getByTestId('main.tab.mine').click();
       await page.getByTestId('mine.page').waitFor({ state: 'visible' });
       await arm('/coin/listExchangeHistory');
       await page.getByTestId('mine.cell.exchangeHistory').click();
       await requests.settledAt('/coin/listExchangeHistory', 1);
-      if (fails) {
-        await assertToasts(cell, [], 'nothing is said');
-        await noLoginPage(page);
-        assert.ok(await page.getByTestId('exchanges.empty').isVisible(), 'the empty view');
-        await atRest(page);
-        // Without rows the page offers no pull-down: the next try is opening it again.
-        await page.goBack();
-        await page.getByTestId('mine.page').waitFor({ state: 'visible' });
-        await page.getByTestId('mine.cell.exchangeHistory').click();
-      }
+      await firstLoadRule(cell, '/coin/listExchangeHistory', 'exchanges');
       await page.getByTestId('exchanges.item.0').waitFor();
     },
   },

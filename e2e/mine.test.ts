@@ -45,18 +45,6 @@ async function waitForText(scope: Page | Locator, testID: string, expected: stri
   );
 }
 
-/** Drags the list down from its top with the mouse, far enough to refresh it. */
-async function pullDown(page: Page, list: Locator) {
-  const box = await list.boundingBox();
-  assert.ok(box, 'the list is on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let dy = 10; dy <= 160; dy += 10) await page.mouse.move(x, y + dy);
-  await page.mouse.up();
-}
-
 async function openGiftsFromMine(page: Page) {
   await page.getByTestId('mine.cell.coinMall').click();
   const gifts = page.getByTestId('gifts.page');
@@ -290,19 +278,17 @@ for (const mode of ['slow', '500', 'drop', 'garbage'] as const) {
           await waitForText(header(page), 'mine.header.sign', '今日已签到');
           await waitForText(header(page), 'mine.header.balance', '1210 金币');
 
-          // The coin list: no spinner or footer left running; a pull-down loads it.
+          // The coin list: a list that broke down is asked for again by itself 2 s later, without a
+          // word; no spinner or footer is left running.
           await fault('/coin/listCoinCourse');
           await header(page).getByTestId('mine.header.balance').click();
           const coins = page.getByTestId('coins.page');
           await coins.waitFor();
-          await until(
-            async () => (await coins.getByTestId('list.refresh.header').count()) === 0,
-            'the refresh to end',
-          );
           if (fails) {
+            await page.waitForTimeout(800);
             assert.deepEqual(await coinRows(page), []);
-            assert.notEqual(await footerText(coins), '加载中');
-            await pullDown(page, coins.getByTestId('coins.list'));
+            assert.equal(await coins.getByTestId('coins.failure').count(), 0);
+            assert.equal(await page.getByTestId('toast').count(), 0);
           }
           await coins.getByTestId('coins.item.3').waitFor();
           await until(
