@@ -1,6 +1,7 @@
 // The app's config: app.json, checked against the build's settings. A release build (APP_VARIANT
 // "production" or "preview", as the EAS profiles of those names set it) is refused unless every
-// EXPO_PUBLIC_* setting of src/config.ts is its own: given, https, and an RSA key that parses. A
+// EXPO_PUBLIC_* setting of src/config.ts is its own: given, https, and an RSA key that parses; the
+// ICP filing number too, which an app listed in mainland China shows on its about page. A
 // development build (APP_VARIANT unset or "development": `npm start`, the tests, `expo run`) keeps
 // the local demo's http loopback defaults.
 // The config loader compiles this file alone; tsx compiles the app's modules it imports.
@@ -61,6 +62,8 @@ export function settingProblems(env: Env, variant = appVariant(env)): string[] {
     problems.push('EXPO_PUBLIC_MOBILE_WEB_URL must end in "/"');
   https('EXPO_PUBLIC_PUSH_STREAM_URL', value('EXPO_PUBLIC_PUSH_STREAM_URL'));
   https('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK', required('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK'));
+
+  required('EXPO_PUBLIC_ICP_NUMBER');
 
   const wechatAppId = required('EXPO_PUBLIC_WECHAT_APP_ID');
   if (wechatAppId === DEMO_WECHAT_APP_ID) problems.push('EXPO_PUBLIC_WECHAT_APP_ID is the demo identifier');

@@ -18,6 +18,7 @@ const release = {
   EXPO_PUBLIC_RSA_PUBLIC_KEY: publicKey.trim().replace(/\n/g, '\\n'),
   EXPO_PUBLIC_WECHAT_APP_ID: 'wx1234567890abcdef',
   EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK: 'https://h5.tavu.example/app/',
+  EXPO_PUBLIC_ICP_NUMBER: '沪ICP备00000000号-1A',
 };
 
 describe('a release build', () => {
@@ -39,6 +40,7 @@ describe('a release build', () => {
     'EXPO_PUBLIC_RSA_PUBLIC_KEY',
     'EXPO_PUBLIC_WECHAT_APP_ID',
     'EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK',
+    'EXPO_PUBLIC_ICP_NUMBER',
   ] as const;
   it.each(required.flatMap((name) => [[name, undefined] as const, [name, ' '] as const]))(
     'is refused without %s (%j)',
