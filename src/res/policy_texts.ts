@@ -1,8 +1,8 @@
 // The user agreement and the privacy policy. The operator's mobile site serves them as its pages
 // "agreement" and "privacy"; the app carries this copy for when those pages cannot be loaded, and the
-// reference server renders its pages from the same text. Plain data: no imports.
-
-export type PolicyDoc = 'agreement' | 'privacy';
+// reference server renders its pages from the same text. The app loads this module on demand only
+// (`import()`), so that it stays out of the code every start loads. Plain data.
+import { policyTitles, type PolicyDoc } from './policy_titles';
 
 export interface PolicySection {
   readonly heading: string;
@@ -13,11 +13,6 @@ export interface PolicyDocument {
   readonly title: string;
   readonly sections: readonly PolicySection[];
 }
-
-export const policyTitles: { readonly [D in PolicyDoc]: string } = {
-  agreement: '用户协议',
-  privacy: '隐私政策',
-};
 
 const agreement: PolicyDocument = {
   title: policyTitles.agreement,

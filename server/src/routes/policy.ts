@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-import { policyDocuments, type PolicyDoc } from '../../../src/res/policy_texts';
+import { policyDocuments } from '../../../src/res/policy_texts';
+import type { PolicyDoc } from '../../../src/res/policy_titles';
 import { bundledPolicyVersion } from '../../../src/res/policy_version';
 import { escapeHtml } from '../html';
 

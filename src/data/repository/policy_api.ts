@@ -1,5 +1,5 @@
 import { mobileWebUrl } from '../../config';
-import type { PolicyDoc } from '../../res/policy_texts';
+import type { PolicyDoc } from '../../res/policy_titles';
 import { sendHttp } from '../net/http_client';
 
 // The page's own time: after it the app shows the copy it carries rather than keep the user waiting.

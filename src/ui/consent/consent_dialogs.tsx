@@ -4,7 +4,7 @@ import { RootSiblingPortal } from 'react-native-root-siblings';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConsentManager } from '../../common/consent_manager';
-import { policyTitles, type PolicyDoc } from '../../res/policy_texts';
+import { policyTitles, type PolicyDoc } from '../../res/policy_titles';
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppDialog } from '../widgets/app_dialog';
 import { AppText } from '../widgets/app_text';

@@ -1,17 +1,21 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PolicyApi } from '../../data/repository/policy_api';
 import { AppWebView } from '../../platform/web_view';
-import { policyDocuments, type PolicyDoc } from '../../res/policy_texts';
+import type { PolicyDoc } from '../../res/policy_titles';
 import { isOperatorUrl } from '../../utils/operator_pages';
 import { TAVUColor } from '../../utils/tavu_color';
 import { useLoad } from '../hooks/use_load';
-import { AppText } from '../widgets/app_text';
+import { lazyPage } from '../navigation/lazy_page';
 import { ProgressView } from '../widgets/progress_view';
 
 const noChannels: readonly string[] = [];
 const ignore = () => undefined;
+
+// The copy the app carries is needed only when the operator's page cannot be loaded: its texts wait
+// until then, out of the code that every start loads.
+const bundled = lazyPage(() => import('./bundled_policy').then((m) => m.BundledPolicy));
 
 /**
  * The user agreement or the privacy policy: the operator's page when it loads, else the copy the
@@ -35,7 +39,7 @@ export function PolicyDocumentView({ doc, testID }: { doc: PolicyDoc; testID: st
         testID={`${testID}.web`}
       />
     );
-  else content = <BundledPolicy doc={doc} testID={`${testID}.bundled`} />;
+  else content = <bundled.Page doc={doc} testID={`${testID}.bundled`} />;
   return (
     <View style={styles.fill} testID={testID}>
       {content}
@@ -43,36 +47,6 @@ export function PolicyDocumentView({ doc, testID }: { doc: PolicyDoc; testID: st
   );
 }
 
-function BundledPolicy({ doc, testID }: { doc: PolicyDoc; testID: string }) {
-  const { title, sections } = policyDocuments[doc];
-  return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.content} testID={testID}>
-      <AppText style={styles.note}>网页暂时无法打开，以下是应用内置的版本。</AppText>
-      <AppText style={styles.title} accessibilityRole="header">
-        {title}
-      </AppText>
-      {sections.map((section) => (
-        <View key={section.heading} style={styles.section}>
-          <AppText style={styles.heading} accessibilityRole="header">
-            {section.heading}
-          </AppText>
-          {section.paragraphs.map((paragraph) => (
-            <AppText key={paragraph} style={styles.paragraph}>
-              {paragraph}
-            </AppText>
-          ))}
-        </View>
-      ))}
-    </ScrollView>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: TAVUColor.whiteColor },
-  content: { padding: 16, paddingBottom: 32 },
-  note: { fontSize: 12, color: TAVUColor.hintTextColor, marginBottom: 12 },
-  title: { fontSize: 20, fontWeight: 'bold', color: TAVUColor.mainTextColor, marginBottom: 8 },
-  section: { marginTop: 12 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: TAVUColor.mainTextColor, marginBottom: 4 },
-  paragraph: { fontSize: 14, lineHeight: 22, color: TAVUColor.desTextColor, marginTop: 4 },
 });

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { policyTitles, type PolicyDoc } from '../../res/policy_texts';
+import { policyTitles, type PolicyDoc } from '../../res/policy_titles';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
 import { Toast } from '../../utils/toast';
