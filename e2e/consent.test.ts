@@ -465,3 +465,58 @@ test('a document whose operator page cannot load shows the copy the app carries'
     },
   );
 });
+
+/** The app's scripts that hold the texts of its own copy of the documents, by their file names. */
+function scriptsWithPolicyTexts(page: Page): () => string[] {
+  const holding = new Set<string>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.startsWith('/_expo/static/js/')) return;
+    void response.text().then(
+      (code) => {
+        // The bundler writes characters beyond ASCII as \u escapes.
+        const text = code.replace(/\\u([0-9a-fA-F]{4})/g, (_all, hex: string) =>
+          String.fromCharCode(parseInt(hex, 16)),
+        );
+        if (text.includes('一、协议的接受') && text.includes('九、政策更新与联系我们'))
+          holding.add(url.pathname.split('/').at(-1)!);
+      },
+      () => undefined,
+    );
+  });
+  return () => [...holding];
+}
+
+test("a start after consent loads no text of the app's own documents; a document that needs them loads them", async () => {
+  let holding: () => string[] = () => [];
+  const loaded: string[] = [];
+  await stack.withApp(
+    async ({ page }) => {
+      await until(async () => (await infoIds(page.getByTestId('home.list'))).length > 0, 'the feed');
+      // Every page's code comes once the first screen is up; the documents' page is among them.
+      await until(
+        () =>
+          ['policy_page', 'privacy_settings_page'].every((name) =>
+            loaded.some((file) => file.startsWith(name)),
+          ),
+        "the pages' code",
+      );
+      await page.waitForTimeout(500);
+      assert.deepEqual(holding(), [], 'scripts with the texts at start');
+
+      await page.goto(`${frontOrigin}/policy/privacy`);
+      await page.getByTestId('privacy.page.bundled').getByText('一、适用范围').waitFor();
+      const [file] = await until(() => holding().length > 0 && holding(), 'the texts once shown');
+      assert.deepEqual(holding(), [file]);
+      assert.match(file ?? '', /^bundled_policy-/);
+    },
+    {
+      allowConsole: [/Failed to load resource/],
+      setup: (page) => {
+        holding = scriptsWithPolicyTexts(page);
+        page.on('request', (request) => loaded.push(new URL(request.url()).pathname.split('/').at(-1)!));
+        return page.route('**/h5/privacy', (route) => route.abort());
+      },
+    },
+  );
+});
