@@ -520,3 +520,78 @@ test("a start after consent loads no text of the app's own documents; a document
     },
   );
 });
+
+test('signed out, "隐私设置" on the login page: personalisation off reaches the feed; withdrawing asks again', async () => {
+  let sent: Sent[] = [];
+  const formOf = (path: string) =>
+    Object.fromEntries(new URLSearchParams(sent.filter((r) => r.path === `/api${path}`).at(-1)?.body));
+  const openPrivacySettings = async (page: Page) => {
+    await page.getByTestId('main.tab.mine').click();
+    await page.getByTestId('login.page').waitFor();
+    await page.getByTestId('login.privacySettings').click();
+    await page.getByTestId('privacy-settings.page').waitFor();
+  };
+  await stack.withApp(
+    async ({ page }) => {
+      await until(() => pushStreams() > 0, 'the push stream');
+      await openPrivacySettings(page);
+      const titles = await page
+        .locator('[data-testid^="privacy-settings.entry."]')
+        .evaluateAll((cells) =>
+          cells
+            .filter((cell) => /^privacy-settings\.entry\.[A-Za-z]+$/.test(cell.getAttribute('data-testid')!))
+            .map((cell) => cell.textContent!.replace(/\s+/g, '').replace(/^字体大小.*/, '字体大小')),
+        );
+      assert.deepEqual(titles, [
+        '隐私政策',
+        '用户协议',
+        '个人信息收集清单',
+        '第三方信息共享清单',
+        '权限管理',
+        '个性化推荐',
+        '推送通知',
+        '撤回同意',
+        '字体大小',
+        '关于我们',
+      ]);
+      await screenshot(page, 'privacy-settings');
+
+      const personalized = page.getByTestId('privacy-settings.entry.personalized.switch').getByRole('switch');
+      assert.equal(await personalized.isChecked(), true);
+      await personalized.click();
+      await until(
+        async () => (await stored(page, 'personalized_recommendation')) === '0',
+        'the stored switch',
+      );
+      sent.length = 0;
+      await infoIdsAfterStart(page);
+      assert.equal(formOf('/info/list').personalized, '0');
+
+      await openPrivacySettings(page);
+      await page.getByTestId('privacy-settings.entry.withdrawConsent').click();
+      await page.getByTestId('privacy-settings.withdraw.confirm').click();
+      await page.getByText('已撤回同意').waitFor();
+      await page.getByTestId('privacy-settings.page').waitFor({ state: 'detached' });
+      await until(() => pushStreams() === 0, 'the push stream to close');
+      for (const key of [consentKey, 'push_client_id', 'tavu_regId'])
+        assert.equal(await stored(page, key), null, `${key} after withdrawal`);
+      // The login page below sends nothing more without consent: the dialog comes back.
+      await page.getByTestId('login.mobile').fill('13712340001');
+      await tickAgreement(page);
+      sent.length = 0;
+      await page.getByTestId('login.getCode').click();
+      await dialog(page);
+      assert.deepEqual(
+        sent.filter((request) => toServer(request.path)),
+        [],
+        'requests after withdrawal',
+      );
+      await browseOnly(page);
+
+      await page.reload();
+      await dialog(page);
+      assert.equal(pushStreams(), 0);
+    },
+    { setup: (page) => void (sent = recordRequests(page)) },
+  );
+});

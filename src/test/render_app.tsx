@@ -57,6 +57,7 @@ const stubs: Record<RouteName, ComponentType<{ route: { params?: object } }>> = 
   SharedInfo: stub('shared-info.page'),
   Permissions: stub('permissions.page'),
   About: stub('about.page'),
+  PrivacySettings: stub('privacy-settings.page'),
 };
 
 export interface RenderAppOptions {

@@ -75,6 +75,10 @@ const lazyPages = {
     TAVUColor.bgColor,
   ),
   About: lazyPage(() => import('./mine/about_page').then((m) => m.AboutPage), TAVUColor.bgColor),
+  PrivacySettings: lazyPage(
+    () => import('./mine/privacy_settings_page').then((m) => m.PrivacySettingsPage),
+    TAVUColor.bgColor,
+  ),
 } satisfies { [N in Exclude<RouteName, 'Splash' | '/MainPage'>]: LazyPage<PageProps<N>> };
 
 const pages: Pages = {

@@ -29,6 +29,7 @@ export type RootStackParamList = {
   SharedInfo: undefined;
   Permissions: undefined;
   About: undefined;
+  PrivacySettings: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -136,6 +137,7 @@ export const routes: { readonly [N in RouteName]: RouteSpec<N> } = {
   SharedInfo: { path: 'mine/privacy/shared', title: '第三方信息共享清单', params: none },
   Permissions: { path: 'mine/privacy/permissions', title: '权限管理', params: none },
   About: { path: 'mine/about', title: '关于我们', params: none },
+  PrivacySettings: { path: 'privacy', title: '隐私设置', params: none },
 };
 
 export const routeNames = Object.keys(routes) as RouteName[];

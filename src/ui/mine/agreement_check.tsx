@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { ConsentManager } from '../../common/consent_manager';
 import { policyTitles, type PolicyDoc } from '../../res/policy_titles';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
@@ -14,7 +15,11 @@ export const AGREEMENT_REQUIRED_TEXT = '请先阅读并同意用户协议和隐�
 export interface AgreementCheck {
   readonly checked: boolean;
   toggle(): void;
-  /** Whether the box is ticked; when it is not, the toast says so and the caller sends nothing. */
+  /**
+   * Whether the page may send: the box is ticked (else the toast says so) and the user has agreed
+   * (after "撤回同意" from the page's "隐私设置" the consent dialog comes back). Otherwise the caller
+   * sends nothing.
+   */
   ensure(): boolean;
 }
 
@@ -25,8 +30,11 @@ export function useAgreementCheck(): AgreementCheck {
     checked,
     toggle: () => setChecked((was) => !was),
     ensure: () => {
-      if (!checked) Toast.show(AGREEMENT_REQUIRED_TEXT);
-      return checked;
+      if (!checked) {
+        Toast.show(AGREEMENT_REQUIRED_TEXT);
+        return false;
+      }
+      return ConsentManager.instance.requireConsent();
     },
   };
 }

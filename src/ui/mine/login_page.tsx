@@ -57,6 +57,9 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
     if (sms.run(mobile)) coldDown.start();
   };
 
+  const openPrivacySettings = () =>
+    void NavigatorUtil.pushPage(navigation, { name: 'PrivacySettings' }, { pageName: '隐私设置' });
+
   useLayoutEffect(() => {
     const openPasswordLogin = async () => {
       const signedIn = await NavigatorUtil.pushPage(
@@ -112,6 +115,16 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
         </FormRow>
         <FormButton text="登录" onPress={signIn} busy={signingIn} testID="login.submit" />
         <AgreementCheckBox check={agreement} testID="login.agreement" />
+        <Pressable
+          onPress={openPrivacySettings}
+          style={styles.privacy}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="隐私设置"
+          testID="login.privacySettings"
+        >
+          <AppText style={styles.privacyText}>隐私设置</AppText>
+        </Pressable>
       </View>
     </ProgressOverlay>
   );
@@ -120,4 +133,7 @@ export function LoginPage({ navigation }: PageProps<'/login'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: TAVUColor.whiteColor },
   barButton: { paddingHorizontal: 12, justifyContent: 'center' },
+  // The privacy entries that need no account, under the agreement line, for whoever is not signed in.
+  privacy: { alignSelf: 'flex-start', marginHorizontal: 20, marginTop: 12 },
+  privacyText: { fontSize: 12, lineHeight: 18, color: TAVUColor.primaryColor },
 });

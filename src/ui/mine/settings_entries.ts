@@ -1,7 +1,8 @@
 // The settings page's cells after its own (avatar, nickname, passwords, sign-out), in their order:
 // the documents and lists of the user's personal information, the privacy switches, withdrawing
 // consent, deleting the account, the text size and the about page. A new cell is one more entry
-// here, where it belongs in the order.
+// here, where it belongs in the order. Those that need no account are also the privacy page a
+// signed-out user opens from the login page.
 import type { PrivacySwitch } from '../../common/privacy_settings';
 import type { PageRoute } from '../routes';
 
@@ -12,8 +13,10 @@ interface EntryBase {
   /** Names the cell. */
   readonly key: string;
   readonly title: string;
-  /** The cell's test id; "settings.entry." + key unless given. */
+  /** The cell's test id on the settings page; "settings.entry." + key unless given. */
   readonly testID?: string;
+  /** Only for a signed-in user: left out of the privacy page of the login page. */
+  readonly needsAccount?: true;
 }
 
 export type SettingsEntry = EntryBase &
@@ -38,7 +41,13 @@ export const settingsEntries: readonly SettingsEntry[] = [
     kind: 'page',
     route: { name: 'AccountDeletion' },
     testID: 'settings.deleteAccount',
+    needsAccount: true,
   },
   { key: 'fontSize', title: '字体大小', kind: 'action', action: 'fontSize', testID: 'settings.fontSize' },
   { key: 'about', title: '关于我们', kind: 'page', route: { name: 'About' } },
 ];
+
+/** The entries a signed-out user can use: the documents, the lists, the switches, withdrawal, text size, about. */
+export const accountFreeEntries: readonly SettingsEntry[] = settingsEntries.filter(
+  (entry) => !entry.needsAccount,
+);

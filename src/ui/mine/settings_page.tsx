@@ -1,14 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ConsentManager } from '../../common/consent_manager';
 import { OSSManager } from '../../common/oss_manager';
-import { PrivacySettings, type PrivacySwitch } from '../../common/privacy_settings';
 import { UserManager } from '../../common/user_manager';
 import type { User } from '../../data/protocol';
 import { imagePicker, type ImageSource, type LocalImage } from '../../platform/image_picker';
-import { fontSizeChoices, setFontSize, useFontSize } from '../../res/font_scale';
 import { TAVUColor, TextStyles } from '../../res/styles';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { Toast } from '../../utils/toast';
@@ -18,12 +15,12 @@ import { useClosePage } from '../navigation/page_results';
 import { usePermissionPrompt } from '../permissions/use_permission_prompt';
 import type { PageRoute } from '../routes';
 import { ActionSheet } from '../widgets/action_sheet';
-import { AppDialog } from '../widgets/app_dialog';
 import { AppText } from '../widgets/app_text';
-import { busyButton, busyLook } from '../widgets/busy';
 import { CachedImage } from '../widgets/cached_image';
 import { AppIcon } from '../widgets/icons';
-import { settingsEntries, type SettingsAction } from './settings_entries';
+import { settingsEntries, type SettingsEntry } from './settings_entries';
+import { SettingsEntryList, useEntryActions } from './settings_entry_list';
+import { SettingsRow, Subtitle, settingsStyles } from './settings_rows';
 import { useCurrentUser } from './use_current_user';
 
 const ALBUM_FIT = { width: 400, height: 400 } as const;
@@ -36,7 +33,8 @@ const permissionReasons: Record<ImageSource, string> = {
   album: '设置头像需要访问相册',
 };
 const sheetSources: readonly ImageSource[] = ['camera', 'album'];
-const fontSizeLabels = fontSizeChoices.map((choice) => choice.label);
+// The entries' cells on this page: "settings.entry." + key, or the entry's own id.
+const entryTestID = (entry: SettingsEntry) => entry.testID ?? `settings.entry.${entry.key}`;
 
 /** The text of the nickname row, which the editor also starts from. */
 export function nickNameSubtitle(user: User): string {
@@ -49,8 +47,7 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
   const close = useClosePage<'Settings'>();
   const user = useCurrentUser();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [fontSheetOpen, setFontSheetOpen] = useState(false);
-  const fontSize = useFontSize();
+  const entryActions = useEntryActions('settings', entryTestID);
   // The last crop, shown instead of the network picture for as long as the page lives.
   const [avatarFile, setAvatarFile] = useState<LocalImage | undefined>(undefined);
 
@@ -103,13 +100,6 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
     if (source !== undefined) avatarChange.run(source);
   };
 
-  // The whole app redraws in the new size at once; the choice is kept for the next start.
-  const onFontSizeSelect = (index: number) => {
-    setFontSheetOpen(false);
-    const choice = fontSizeChoices[index];
-    if (choice !== undefined) void setFontSize(choice.size);
-  };
-
   const logout = useAction(() => UserManager.instance.logout(), {
     onDone: (done) => {
       if (!done) return;
@@ -119,32 +109,9 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
     label: 'logout',
   });
 
-  const withdraw = useAction(
-    async () => {
-      // Signed out first, while the session still goes with the request; then the consent.
-      await UserManager.instance.logout();
-      await ConsentManager.instance.withdraw();
-      return true;
-    },
-    {
-      onDone: () => {
-        Toast.show('已撤回同意');
-        close();
-      },
-      label: 'withdraw consent',
-    },
-  );
-  const [confirmingWithdrawal, setConfirmingWithdrawal] = useState(false);
-
-  const actions: { readonly [A in SettingsAction]: { run: () => void; busy?: boolean; subtitle?: string } } =
-    {
-      withdrawConsent: { run: () => setConfirmingWithdrawal(true), busy: withdraw.pending },
-      fontSize: { run: () => setFontSheetOpen(true), subtitle: fontSize.label },
-    };
-
   if (user === undefined) {
     return (
-      <View style={[styles.page, styles.centre]} testID="settings.page">
+      <View style={[settingsStyles.page, styles.centre]} testID="settings.page">
         <AppText style={TextStyles.listTitle}>没有获取到用户信息</AppText>
       </View>
     );
@@ -152,9 +119,13 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
 
   const subtitle = nickNameSubtitle(user);
   return (
-    <View style={styles.page} testID="settings.page">
-      <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="settings.list">
-        <View style={styles.panel}>
+    <View style={settingsStyles.page} testID="settings.page">
+      <ScrollView
+        style={settingsStyles.page}
+        contentContainerStyle={settingsStyles.content}
+        testID="settings.list"
+      >
+        <View style={settingsStyles.panel}>
           <SettingsRow
             title="头像"
             onPress={showPickImageActionSheet}
@@ -169,9 +140,7 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
             onPress={() => push({ name: 'NameEditor', params: { nickName: subtitle } }, '修改昵称')}
             testID="settings.nickname"
           >
-            <AppText style={styles.subtitle} numberOfLines={1} testID="settings.nickname.subtitle">
-              {subtitle}
-            </AppText>
+            <Subtitle text={subtitle} testID="settings.nickname.subtitle" />
           </SettingsRow>
           <SettingsRow
             title="交易密码"
@@ -190,64 +159,8 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
             testID="settings.logout"
           />
         </View>
-        <View style={styles.panel}>
-          {settingsEntries.map((entry) => {
-            const testID = entry.testID ?? `settings.entry.${entry.key}`;
-            switch (entry.kind) {
-              case 'page':
-                return (
-                  <SettingsRow
-                    key={entry.key}
-                    title={entry.title}
-                    onPress={() => push(entry.route, entry.title)}
-                    testID={testID}
-                  />
-                );
-              case 'switch':
-                return (
-                  <SwitchRow key={entry.key} title={entry.title} setting={entry.setting} testID={testID} />
-                );
-              case 'action':
-                return (
-                  <SettingsRow
-                    key={entry.key}
-                    title={entry.title}
-                    onPress={actions[entry.action].run}
-                    busy={actions[entry.action].busy}
-                    testID={testID}
-                  >
-                    <Subtitle text={actions[entry.action].subtitle} testID={`${testID}.subtitle`} />
-                  </SettingsRow>
-                );
-            }
-          })}
-        </View>
+        <SettingsEntryList entries={settingsEntries} actions={entryActions} />
       </ScrollView>
-      {confirmingWithdrawal ? (
-        <AppDialog
-          title="撤回同意"
-          actions={[
-            {
-              label: '取消',
-              onPress: () => setConfirmingWithdrawal(false),
-              testID: 'settings.withdraw.cancel',
-            },
-            {
-              label: '撤回',
-              onPress: () => {
-                setConfirmingWithdrawal(false);
-                withdraw.run();
-              },
-              testID: 'settings.withdraw.confirm',
-            },
-          ]}
-          testID="settings.withdraw.dialog"
-        >
-          <AppText style={styles.dialogText}>
-            撤回后将退出登录、停止推送并删除本机的推送标识。你仍可以浏览商品，下次启动时会再次询问你是否同意。
-          </AppText>
-        </AppDialog>
-      ) : null}
       <ActionSheet
         visible={sheetOpen}
         actions={sheetActions}
@@ -255,15 +168,7 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
         onCancel={() => setSheetOpen(false)}
         testID="settings.avatar.sheet"
       />
-      {fontSheetOpen ? (
-        <ActionSheet
-          visible
-          actions={fontSizeLabels}
-          onSelect={onFontSizeSelect}
-          onCancel={() => setFontSheetOpen(false)}
-          testID="settings.fontSize.sheet"
-        />
-      ) : null}
+      {entryActions.overlays}
       {permission.dialog}
     </View>
   );
@@ -284,95 +189,8 @@ function Avatar({ file, logoImg }: { file: LocalImage | undefined; logoImg: stri
   );
 }
 
-function SettingsRow({
-  title,
-  onPress,
-  testID,
-  arrow = true,
-  busy = false,
-  children,
-}: {
-  title: string;
-  onPress: () => void;
-  testID: string;
-  arrow?: boolean;
-  /** The row's action is under way. */
-  busy?: boolean;
-  children?: ReactNode;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed, busy && busyLook]}
-      accessibilityRole="button"
-      {...busyButton(busy)}
-      accessibilityLabel={title}
-      testID={testID}
-    >
-      <AppText style={TextStyles.listTitle}>{title}</AppText>
-      <View style={styles.end}>
-        {children}
-        {arrow ? <AppIcon role="chevron" size={16} color={TAVUColor.hintTextColor} /> : null}
-      </View>
-    </Pressable>
-  );
-}
-
-/** A row's value at its end, in the nickname's look; nothing without one. */
-function Subtitle({ text, testID }: { text: string | undefined; testID: string }) {
-  if (text === undefined) return null;
-  return (
-    <AppText style={styles.subtitle} numberOfLines={1} testID={testID}>
-      {text}
-    </AppText>
-  );
-}
-
-// The browser's switch draws its thumb in a colour of its own while on, unless told otherwise.
-const whiteThumbOnWeb = { activeThumbColor: TAVUColor.whiteColor } as object;
-
-/** A cell with a switch of the user's privacy settings; the switch changes the setting at once. */
-function SwitchRow({ title, setting, testID }: { title: string; setting: PrivacySwitch; testID: string }) {
-  const [on, setOn] = useState(() => PrivacySettings.isOn(setting));
-  const change = (next: boolean) => {
-    setOn(next);
-    PrivacySettings.set(setting, next).catch((error: unknown) => console.debug('setting not saved', error));
-  };
-  return (
-    <View style={styles.row} testID={testID}>
-      <AppText style={TextStyles.listTitle}>{title}</AppText>
-      <Switch
-        value={on}
-        onValueChange={change}
-        trackColor={{ true: TAVUColor.primaryColor }}
-        thumbColor={TAVUColor.whiteColor}
-        {...whiteThumbOnWeb}
-        accessibilityLabel={title}
-        testID={`${testID}.switch`}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: TAVUColor.bgColor },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  content: { paddingBottom: 20 },
-  panel: { marginTop: 10, backgroundColor: TAVUColor.whiteColor },
-  row: {
-    minHeight: 50,
-    paddingHorizontal: 15,
-    paddingVertical: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: TAVUColor.sepLineColor,
-  },
-  pressed: { backgroundColor: TAVUColor.bgColor },
-  end: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 15 },
-  subtitle: { ...TextStyles.listExtra, fontSize: 14, marginRight: 4, flexShrink: 1 },
-  dialogText: { fontSize: 14, lineHeight: 21, color: TAVUColor.desTextColor },
   avatar: {
     width: AVATAR_SIZE,
     height: AVATAR_SIZE,

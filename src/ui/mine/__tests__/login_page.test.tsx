@@ -3,11 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { inspect } from 'node:util';
 import { View } from 'react-native';
 
+import { ConsentManager } from '../../../common/consent_manager';
 import { UserManager } from '../../../common/user_manager';
 import type { MemoryBackend } from '../../../platform/key_value_backend';
 import { fakeUserJson } from '../../../test/fixtures';
 import { HeldReplies, TestHttpServer, envelope, type Reply } from '../../../test/http_server';
-import { renderApp, settle } from '../../../test/render_app';
+import { actFor, renderApp, settle } from '../../../test/render_app';
 import { decryptTestBlock } from '../../../test/rsa';
 import { fakeIntervalsOnly, toastsDone } from '../../../test/timers';
 import { freshWire } from '../../../test/wire';
@@ -135,6 +136,49 @@ describe('the agreement box', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'SMS "获取验证码"',
+      async () => {
+        typeIn('login.mobile', '13800000000');
+        fireEvent.press(codeButton());
+      },
+      '/captcha/getSms',
+    ],
+    [
+      'SMS "登录"',
+      async () => {
+        typeIn('login.mobile', '13800000000');
+        typeIn('login.code', '123456');
+        fireEvent.press(screen.getByTestId('login.submit'));
+      },
+      '/user/login',
+    ],
+    [
+      'password "登录"',
+      async () => {
+        fireEvent.press(screen.getByTestId('login.passwordLogin'));
+        await settle(() => screen.getByTestId('password-login.page'));
+        fireEvent.press(screen.getByTestId('password-login.agreement'));
+        typeIn('password-login.mobile', '13800000000');
+        typeIn('password-login.password', 'demo1234');
+        fireEvent.press(screen.getByTestId('password-login.submit'));
+      },
+      '/user/login',
+    ],
+  ])(
+    'ticked after consent was withdrawn (from "隐私设置"), %s asks for consent again and sends nothing',
+    async (_button, press, path) => {
+      await openLogin();
+      await act(() => ConsentManager.instance.withdraw());
+      await press();
+      await settle(() => expect(ConsentManager.instance.state).toBe('asking'));
+      await actFor(100);
+      expect(requests(path)).toEqual([]);
+      expect(screen.queryByText(AGREEMENT)).toBeNull();
+    },
+  );
+
   it('ticked, and ticked off again', async () => {
     await openLogin({ agree: false });
     const box = () => screen.getByTestId('login.agreement');
@@ -153,6 +197,7 @@ describe('the agreement box', () => {
   it.each([
     ['login.agreement.agreement', 'agreement.page'],
     ['login.agreement.privacy', 'privacy.page'],
+    ['login.privacySettings', 'privacy-settings.page'],
   ])('%s opens %s', async (link, page) => {
     renderApp('/login', LoginPage, { pages: {} });
     fireEvent.press(screen.getByTestId(link));

@@ -318,6 +318,7 @@ describe('the address of every page', () => {
     SharedInfo: ['/mine/privacy/shared'],
     Permissions: ['/mine/privacy/permissions'],
     About: ['/mine/about'],
+    PrivacySettings: ['/privacy'],
   };
 
   it.each(Object.entries(addresses))(
