@@ -377,6 +377,21 @@ async function infoIdsAfterStart(page: Page): Promise<string[]> {
   }, 'the feed');
 }
 
+/** The cells of the privacy entries, in their order: after the settings page's own, and signed out. */
+const privacyEntries = [
+  '隐私政策',
+  '用户协议',
+  '个人信息收集清单',
+  '第三方信息共享清单',
+  '权限管理',
+  '个性化推荐',
+  '推送通知',
+  '撤回同意',
+  '注销账号',
+  '字体大小',
+  '关于我们',
+];
+
 test('settings lists its privacy cells in order after its own, and each opens its page', async () => {
   const session = await stack.signIn();
   await stack.withApp(
@@ -395,24 +410,7 @@ test('settings lists its privacy cells in order after its own, and each opens it
         );
       assert.deepEqual(
         titles.map((title) => title.replace(/^(头像|昵称|字体大小).*/, '$1')),
-        [
-          '头像',
-          '昵称',
-          '交易密码',
-          '登录密码',
-          '退出登录',
-          '隐私政策',
-          '用户协议',
-          '个人信息收集清单',
-          '第三方信息共享清单',
-          '权限管理',
-          '个性化推荐',
-          '推送通知',
-          '撤回同意',
-          '注销账号',
-          '字体大小',
-          '关于我们',
-        ],
+        ['头像', '昵称', '交易密码', '登录密码', '退出登录', ...privacyEntries],
       );
       await screenshot(page, 'settings-privacy');
 
@@ -542,18 +540,10 @@ test('signed out, "隐私设置" on the login page: personalisation off reaches 
             .filter((cell) => /^privacy-settings\.entry\.[A-Za-z]+$/.test(cell.getAttribute('data-testid')!))
             .map((cell) => cell.textContent!.replace(/\s+/g, '').replace(/^字体大小.*/, '字体大小')),
         );
-      assert.deepEqual(titles, [
-        '隐私政策',
-        '用户协议',
-        '个人信息收集清单',
-        '第三方信息共享清单',
-        '权限管理',
-        '个性化推荐',
-        '推送通知',
-        '撤回同意',
-        '字体大小',
-        '关于我们',
-      ]);
+      assert.deepEqual(
+        titles,
+        privacyEntries.filter((title) => title !== '注销账号'),
+      );
       await screenshot(page, 'privacy-settings');
 
       const personalized = page.getByTestId('privacy-settings.entry.personalized.switch').getByRole('switch');

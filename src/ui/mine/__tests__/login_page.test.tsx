@@ -94,7 +94,9 @@ beforeEach(async () => {
 describe('the agreement box', () => {
   const AGREEMENT = '请先阅读并同意用户协议和隐私政策';
 
-  it.each<[string, () => Promise<void>, string]>([
+  // Each button of the two login pages that sends, how it is pressed (the password page's own box
+  // ticked when `tick`), and the request it would send.
+  const sends: [string, (tick: boolean) => Promise<void>, string][] = [
     [
       'SMS "获取验证码"',
       async () => {
@@ -114,64 +116,37 @@ describe('the agreement box', () => {
     ],
     [
       'password "登录"',
-      async () => {
+      async (tick) => {
         fireEvent.press(screen.getByTestId('login.passwordLogin'));
         await settle(() => screen.getByTestId('password-login.page'));
         expect(screen.getByTestId('password-login.agreement')).not.toBeChecked();
+        if (tick) fireEvent.press(screen.getByTestId('password-login.agreement'));
         typeIn('password-login.mobile', '13800000000');
         typeIn('password-login.password', 'demo1234');
         fireEvent.press(screen.getByTestId('password-login.submit'));
       },
       '/user/login',
     ],
-  ])('unticked, %s shows the toast and sends nothing', async (_button, press, path) => {
+  ];
+
+  it.each(sends)('unticked, %s shows the toast and sends nothing', async (_button, press, path) => {
     await openLogin({ agree: false });
     const box = screen.getByTestId('login.agreement');
     expect(box).not.toBeChecked();
     expect(box.props.accessibilityRole).toBe('checkbox');
-    await press();
+    await press(false);
     await settle(() => screen.getByText(AGREEMENT));
     expect(requests(path)).toEqual([]);
     expect(codeButton()).toHaveTextContent('获取验证码');
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it.each<[string, () => Promise<void>, string]>([
-    [
-      'SMS "获取验证码"',
-      async () => {
-        typeIn('login.mobile', '13800000000');
-        fireEvent.press(codeButton());
-      },
-      '/captcha/getSms',
-    ],
-    [
-      'SMS "登录"',
-      async () => {
-        typeIn('login.mobile', '13800000000');
-        typeIn('login.code', '123456');
-        fireEvent.press(screen.getByTestId('login.submit'));
-      },
-      '/user/login',
-    ],
-    [
-      'password "登录"',
-      async () => {
-        fireEvent.press(screen.getByTestId('login.passwordLogin'));
-        await settle(() => screen.getByTestId('password-login.page'));
-        fireEvent.press(screen.getByTestId('password-login.agreement'));
-        typeIn('password-login.mobile', '13800000000');
-        typeIn('password-login.password', 'demo1234');
-        fireEvent.press(screen.getByTestId('password-login.submit'));
-      },
-      '/user/login',
-    ],
-  ])(
+  it.each(sends)(
     'ticked after consent was withdrawn (from "隐私设置"), %s asks for consent again and sends nothing',
     async (_button, press, path) => {
       await openLogin();
       await act(() => ConsentManager.instance.withdraw());
-      await press();
+      await press(true);
       await settle(() => expect(ConsentManager.instance.state).toBe('asking'));
       await actFor(100);
       expect(requests(path)).toEqual([]);
