@@ -493,10 +493,7 @@ test("a start after consent loads no text of the app's own documents; a document
       await until(async () => (await infoIds(page.getByTestId('home.list'))).length > 0, 'the feed');
       // Every page's code comes once the first screen is up; the documents' page is among them.
       await until(
-        () =>
-          ['policy_page', 'privacy_settings_page'].every((name) =>
-            loaded.some((file) => file.startsWith(name)),
-          ),
+        () => ['policy_page', 'about_page'].every((name) => loaded.some((file) => file.startsWith(name))),
         "the pages' code",
       );
       await page.waitForTimeout(500);

@@ -76,7 +76,7 @@ const lazyPages = {
   ),
   About: lazyPage(() => import('./mine/about_page').then((m) => m.AboutPage), TAVUColor.bgColor),
   PrivacySettings: lazyPage(
-    () => import('./mine/privacy_settings_page').then((m) => m.PrivacySettingsPage),
+    () => import('./mine/settings_page').then((m) => m.PrivacySettingsPage),
     TAVUColor.bgColor,
   ),
 } satisfies { [N in Exclude<RouteName, 'Splash' | '/MainPage'>]: LazyPage<PageProps<N>> };

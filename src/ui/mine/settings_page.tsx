@@ -18,7 +18,7 @@ import { ActionSheet } from '../widgets/action_sheet';
 import { AppText } from '../widgets/app_text';
 import { CachedImage } from '../widgets/cached_image';
 import { AppIcon } from '../widgets/icons';
-import { settingsEntries, type SettingsEntry } from './settings_entries';
+import { accountFreeEntries, settingsEntries, type SettingsEntry } from './settings_entries';
 import { SettingsEntryList, useEntryActions } from './settings_entry_list';
 import { SettingsRow, Subtitle, settingsStyles } from './settings_rows';
 import { useCurrentUser } from './use_current_user';
@@ -170,6 +170,24 @@ export function SettingsPage(_props: PageProps<'Settings'>) {
       />
       {entryActions.overlays}
       {permission.dialog}
+    </View>
+  );
+}
+
+/**
+ * "隐私设置" for a signed-out user, opened from the login page: the entries of the settings list that
+ * need no account (the documents and lists, permissions, the two switches, withdrawing consent, the
+ * text size, the about page). "撤回同意" closes the page. It shares this page's code, and so its
+ * chunk of the web build.
+ */
+export function PrivacySettingsPage(_props: PageProps<'PrivacySettings'>) {
+  const actions = useEntryActions('privacy-settings');
+  return (
+    <View style={settingsStyles.page} testID="privacy-settings.page">
+      <ScrollView style={settingsStyles.page} contentContainerStyle={settingsStyles.content}>
+        <SettingsEntryList entries={accountFreeEntries} actions={actions} />
+      </ScrollView>
+      {actions.overlays}
     </View>
   );
 }

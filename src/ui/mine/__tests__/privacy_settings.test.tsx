@@ -15,7 +15,7 @@ import { renderApp, settle } from '../../../test/render_app';
 import { toastsDone } from '../../../test/timers';
 import { freshWire } from '../../../test/wire';
 import { navigationRef } from '../../navigation/navigation_ref';
-import { PrivacySettingsPage } from '../privacy_settings_page';
+import { PrivacySettingsPage } from '../settings_page';
 import { settingsEntries } from '../settings_entries';
 
 jest.useRealTimers();
