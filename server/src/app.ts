@@ -14,6 +14,7 @@ import { installRateLimits } from './rate-limits';
 import { registerCoinRoutes } from './routes/coin';
 import { installFaultHook, registerDevRoutes } from './routes/dev';
 import { registerInfoRoutes } from './routes/info';
+import { registerVoteRoutes } from './routes/votes';
 import { registerUploadGrant, registerObjectStore } from './routes/oss';
 import { registerPages, registerPictures } from './routes/pages';
 import { registerPolicyPages } from './routes/policy';
@@ -130,10 +131,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       await bus.broadcast('posts-changed', processId);
     },
     onPostsChanged: [],
+    recordChanged: async (rowId) => {
+      await bus.broadcast('record-changed', rowId);
+    },
+    onRecordChanged: [],
     onReset: [],
   };
   bus.handle('posts-changed', (from) => {
     if (from !== processId) dropPosts();
+  });
+  bus.handle('record-changed', (rowId) => {
+    if (typeof rowId !== 'number') return;
+    cardCache.delete(rowId);
+    pageCache.clear();
+    for (const hook of services.onRecordChanged) hook(rowId);
   });
   bus.handle('reset', () => {
     for (const hook of services.onReset) hook();
@@ -244,6 +255,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       installRateLimits(scope, services);
       const api = apiRouter(scope, services);
       registerInfoRoutes(api, services);
+      registerVoteRoutes(api, services);
       registerUserRoutes(api, services);
       registerSessionRoutes(api, services);
       registerCoinRoutes(api, services);

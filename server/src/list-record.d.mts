@@ -9,6 +9,9 @@ export interface ListRecordRow {
   mall_name: string;
   syc_time: number;
   price_cents: number;
+  /** Both null when nobody voted on the post (or the row was read without them). */
+  worth_count?: number | null;
+  unworth_count?: number | null;
 }
 
 export function chinaDateTime(ms: number): string;

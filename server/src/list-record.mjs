@@ -39,7 +39,10 @@ export function listRecordText(row, base) {
     `"detailUrl":${text(`${base}/h5/info/${row.info_id}`)},"directUrl":${text(`${base}/h5/mall/${row.info_id}`)},` +
     `"imgUrl":${text(firstPicture(row.img_list, base))},"mallId":${row.mall_id},"mallName":${text(row.mall_name)},` +
     `"sycTime":${row.syc_time},"sycTimeStr":${text(chinaDateTime(row.syc_time))},` +
-    `"unitPriceShow":${text(priceText(row.price_cents))},"lastIndex":${row.id}},`
+    `"unitPriceShow":${text(priceText(row.price_cents))},` +
+    // Only posts with votes carry their counts: most have none, and a record is kept short.
+    (row.worth_count == null ? '' : `"worthCount":${row.worth_count},"unworthCount":${row.unworth_count},`) +
+    `"lastIndex":${row.id}},`
   );
 }
 

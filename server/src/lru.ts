@@ -62,6 +62,14 @@ export class Lru<V> {
     if (value !== undefined) this.total -= this.weigh(value);
   }
 
+  delete(key: string | number): void {
+    const value = this.entries.get(key);
+    if (value === undefined) return;
+    this.entries.delete(key);
+    this.total -= this.weigh(value);
+    if (key === this.newest) this.newest = undefined;
+  }
+
   get size(): number {
     return this.entries.size;
   }

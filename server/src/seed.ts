@@ -304,6 +304,8 @@ export interface DemoData {
     created_at: number;
   }[];
   scores: { info_id: number; user_id: number; score: number; updated_at: number }[];
+  votes: { info_id: number; user_id: number; worth: number; updated_at: number }[];
+  vote_counts: { info_id: number; worth: number; unworth: number }[];
   seededAt: number;
 }
 
@@ -345,6 +347,8 @@ export async function demoData(
     posts: [],
     comments: [],
     scores: [],
+    votes: [],
+    vote_counts: [],
     seededAt: now,
   };
 
@@ -533,7 +537,28 @@ export async function demoData(
         updated_at: sycTime,
       });
   }
+  seedVotes(data, commenters);
   return data;
+}
+
+/**
+ * 值 / 不值 votes of the commenters: about half of the posts get enough for their rate to show.
+ * Drawn from a sequence of their own, so that the rest of the demo data stays as it was.
+ */
+function seedVotes(data: DemoData, voters: readonly number[]): void {
+  const rand = prng(20241224);
+  for (const post of data.posts) {
+    if (rand() < 0.35) continue;
+    const liking = 0.45 + rand() * 0.5;
+    const chosen = voters.filter(() => rand() < 0.45);
+    let worth = 0;
+    for (const voter of chosen) {
+      const isWorth = rand() < liking ? 1 : 0;
+      worth += isWorth;
+      data.votes.push({ info_id: post.id, user_id: voter, worth: isWorth, updated_at: post.sycTime });
+    }
+    if (chosen.length > 0) data.vote_counts.push({ info_id: post.id, worth, unworth: chosen.length - worth });
+  }
 }
 
 function priceHistory(rand: Rand, basePrice: number, sycTime: number, atLow: boolean): PricePoint[] {

@@ -39,6 +39,13 @@ export interface Services {
   postsChanged: () => Promise<void>;
   /** Hooks run by postsChanged() in each process, and when the public address is known. */
   onPostsChanged: (() => void)[];
+  /**
+   * Called after something a post's list record shows changed, but not which posts there are (its
+   * votes): every process drops that record and its kept pages, not the feeds' lists of posts.
+   */
+  recordChanged: (rowId: number) => Promise<void>;
+  /** Hooks run by recordChanged() in each process. */
+  onRecordChanged: ((rowId: number) => void)[];
   /** Hooks run in each process by /__dev/reset after the data has been reseeded. */
   onReset: (() => void)[];
 }

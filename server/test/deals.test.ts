@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { NewPost } from '../src/deals';
 import { SearchPages } from '../src/search';
 import type { SqliteStore } from '../src/store/sqlite';
-import { assertRecord, infoShape, loginBySms, testServer, type TestServer } from './helpers';
+import { assertInfo, assertRecord, infoShape, loginBySms, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
 before(async () => {
@@ -32,7 +32,7 @@ describe('feeds', () => {
     const first = await feedPage('/info/list', 0, 'infoList');
     assert.equal(first.list.length, 20);
     assert.equal(first.hasMore, true);
-    for (const info of first.list) assertRecord(info, infoShape, 'Info');
+    for (const info of first.list) assertInfo(info);
     assert.match(first.list[0]?.unitPriceShow ?? '', /^¥\d+\.\d{2}$/);
     const cursors = first.list.map((i) => i.lastIndex);
     assert.deepEqual(
@@ -127,7 +127,7 @@ describe('feeds', () => {
       >;
       for (const record of [listed, found]) {
         assert.ok(record !== undefined);
-        assertRecord(record, infoShape, 'Info');
+        assertInfo(record);
         assert.equal(record.title, title);
         assert.equal(record.description, description);
         const { lastIndex, ...shared } = record as Info & Record<string, unknown>;
@@ -209,7 +209,7 @@ describe('feeds', () => {
     const page = await feedPage('/info/listHistoricLowerPrice', 0, 'historicLowerPriceList');
     assert.ok(page.list.length > 0);
     for (const info of page.list) {
-      assertRecord(info, infoShape, 'Info');
+      assertInfo(info);
       const history = await server.post('/info/getInfoHistoricalPrice', { infoId: info.infoId });
       const points = JSON.parse(
         `[${(JSON.parse(history.data?.historicalPrice as string) as { jsData: string }).jsData}]`,
@@ -232,6 +232,9 @@ describe('deal detail', () => {
       nickName: 'string',
       imgList: 'array',
       uuid: 'string',
+      worthCount: 'integer',
+      unworthCount: 'integer',
+      myVote: 'integer|null',
     } as const;
     assertRecord(detail.data?.salesInfo, detailShape, 'SalesInfo');
     const pictures = (detail.data?.salesInfo as { imgList: string[] }).imgList;
@@ -385,7 +388,7 @@ describe('search', () => {
       const list = reply.data?.infoList as Info[];
       assert.ok(list.length > 0, `results for ${content}`);
       for (const info of list) assert.ok(matches(info), `${content} matched ${info.title}`);
-      for (const info of list) assertRecord(info, infoShape);
+      for (const info of list) assertInfo(info);
     }
     for (const content of ['_', '%%%', '9%', '"', 'NEAR(', '*~*']) {
       const reply = await server.post('/search/info', { content, page: '0' });

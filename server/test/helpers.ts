@@ -225,14 +225,25 @@ export async function loginDemo(server: TestServer): Promise<string> {
   return login.data?.token as string;
 }
 
-type Kind = 'string' | 'integer' | 'number' | 'boolean' | 'array' | 'object' | 'string|null';
+type Kind = 'string' | 'integer' | 'number' | 'boolean' | 'array' | 'object' | 'string|null' | 'integer|null';
 
-/** Checks a wire record has exactly these keys with these JSON types. */
-export function assertRecord(value: unknown, shape: Record<string, Kind>, label = 'record'): void {
+/**
+ * Checks a wire record has exactly these keys with these JSON types, and perhaps some of the
+ * `optional` ones with theirs.
+ */
+export function assertRecord(
+  value: unknown,
+  shape: Record<string, Kind>,
+  label = 'record',
+  optional: Record<string, Kind> = {},
+): void {
   assert.ok(typeof value === 'object' && value !== null && !Array.isArray(value), `${label} is an object`);
   const record = value as Record<string, unknown>;
-  assert.deepEqual(Object.keys(record).sort(), Object.keys(shape).sort(), `${label} keys`);
-  for (const [key, kind] of Object.entries(shape)) {
+  const present = Object.keys(optional).filter((key) => key in record);
+  assert.deepEqual(Object.keys(record).sort(), [...Object.keys(shape), ...present].sort(), `${label} keys`);
+  const expected: Record<string, Kind> = { ...shape };
+  for (const key of present) expected[key] = optional[key] as Kind;
+  for (const [key, kind] of Object.entries(expected)) {
     const item = record[key];
     const ok =
       kind === 'integer'
@@ -243,7 +254,9 @@ export function assertRecord(value: unknown, shape: Record<string, Kind>, label 
             ? typeof item === 'object' && item !== null && !Array.isArray(item)
             : kind === 'string|null'
               ? item === null || typeof item === 'string'
-              : typeof item === kind;
+              : kind === 'integer|null'
+                ? item === null || Number.isInteger(item)
+                : typeof item === kind;
     assert.ok(ok, `${label}.${key} should be ${kind}, got ${JSON.stringify(item)}`);
   }
 }
@@ -262,6 +275,16 @@ export const infoShape = {
   unitPriceShow: 'string',
   lastIndex: 'integer',
 } as const;
+
+/** The vote counts a list record carries when its post has votes. */
+export const infoVoteShape = { worthCount: 'integer', unworthCount: 'integer' } as const;
+
+/** Checks a list record (feeds, search): the post's members, and both vote counts or neither. */
+export function assertInfo(value: unknown, label = 'Info'): void {
+  assertRecord(value, infoShape, label, infoVoteShape);
+  const record = value as Record<string, unknown>;
+  assert.equal('worthCount' in record, 'unworthCount' in record, `${label}: both vote counts or neither`);
+}
 
 export const userShape = {
   nickName: 'string',

@@ -11,7 +11,7 @@ import type { JsonRecord } from './fixtures';
 /** Runs per property: the full count on CI, a quick sample on a developer's machine. */
 export const FUZZ_RUNS = process.env.CI ? 10_000 : 100;
 
-export type MemberKind = 'text' | 'int' | 'decimal' | 'flag' | 'texts' | 'posts';
+export type MemberKind = 'text' | 'int' | 'decimal' | 'flag' | 'vote' | 'texts' | 'posts';
 
 export interface Member {
   readonly key: string;
@@ -37,6 +37,8 @@ const SHAPES = {
     m('mallName', 'text'),
     m('sycTime', 'int'),
     ...texts('sycTimeStr', 'unitPriceShow'),
+    m('worthCount', 'int'),
+    m('unworthCount', 'int'),
     m('lastIndex', 'int'),
   ],
   InfoResult: [m('hasMore', 'flag'), m('infoList', 'posts', { required: true })],
@@ -48,6 +50,9 @@ const SHAPES = {
     ...texts('sycTimeStr', 'nickName'),
     m('imgList', 'texts'),
     ...texts('unitPriceShow', 'uuid'),
+    m('worthCount', 'int'),
+    m('unworthCount', 'int'),
+    m('myVote', 'vote'),
   ],
   InfoCoupon: texts('couponUrl', 'couponInfo'),
   InfoComment: [
@@ -155,6 +160,8 @@ function fitsKind(kind: MemberKind, value: unknown): boolean {
       return typeof value === 'number' && Number.isFinite(value);
     case 'flag':
       return typeof value === 'boolean';
+    case 'vote':
+      return value === 1 || value === 0;
     case 'texts':
       return Array.isArray(value) && value.every((element) => typeof element === 'string');
     case 'posts':
@@ -167,6 +174,7 @@ const validValue: Record<Exclude<MemberKind, 'posts'>, fc.Arbitrary<JsonValue>> 
   int: anyInteger,
   decimal: anyJsonNumber.filter(Number.isFinite),
   flag: fc.boolean(),
+  vote: fc.constantFrom(0, 1),
   texts: fc.array(anyText, { maxLength: 4 }),
 };
 
@@ -176,6 +184,7 @@ const nearMisses: Record<MemberKind, fc.Arbitrary<JsonValue>> = {
   int: fc.constantFrom('3', '0', 3.5, -0.25, Infinity, -Infinity, true, [1]),
   decimal: fc.constantFrom('5', '12.5', Infinity, -Infinity, true, [5]),
   flag: fc.constantFrom('true', 'false', 0, 1, [true]),
+  vote: fc.constantFrom(2, -1, 0.5, '1', '0', true, false, [1]),
   texts: fc.oneof(
     fc.constantFrom('a.jpg', {}, 3),
     fc

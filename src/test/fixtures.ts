@@ -32,6 +32,8 @@ export function fakeInfoJson(overrides: JsonOverrides = {}): JsonRecord {
       sycTime: 1700000000000,
       sycTimeStr: '2023-11-15 06:13',
       unitPriceShow: '¥199',
+      worthCount: null,
+      unworthCount: null,
       lastIndex: 1,
     },
     overrides,
@@ -65,6 +67,9 @@ export function fakeSalesInfoJson(overrides: JsonOverrides = {}): JsonRecord {
       imgList: ['https://img.example.com/goods/10001-1.jpg', 'https://img.example.com/goods/10001-2.jpg'],
       unitPriceShow: '¥199',
       uuid: 'author-0001',
+      worthCount: 12,
+      unworthCount: 3,
+      myVote: null,
     },
     overrides,
   );

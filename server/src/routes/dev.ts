@@ -120,6 +120,10 @@ export function installFaultHook(app: FastifyInstance, faults: Faults): void {
         case 'code3':
           reply.code(200).type('application/json; charset=utf-8').send(envelopeText(3, '请先登录'));
           return;
+        case 'missing':
+          // As a server without the endpoint: the reply of an unknown path.
+          reply.callNotFound();
+          return;
       }
     }
   });

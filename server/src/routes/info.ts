@@ -147,6 +147,11 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   /** Ids asked of a worker whose records have not arrived yet. */
   const coming = new Set<number>();
   services.onPostsChanged.push(() => coming.clear());
+  // A changed record (its votes): what was read before it is not kept either.
+  services.onRecordChanged.push(() => {
+    generation += 1;
+    coming.clear();
+  });
   const writeAhead = (ids: readonly number[]): void => {
     const { cardCache } = services;
     const wanted = ids.filter((id) => cardCache.peek(id) === undefined && !coming.has(id));
@@ -244,8 +249,10 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     return row;
   };
 
-  api.post('/info/getInfoDetail', 'any', async ({ form }) => {
+  // Optional sign-in: the caller's own vote comes with the counts.
+  api.post('/info/getInfoDetail', 'optional', async ({ form, user }) => {
     const row = await detailOf(form);
+    const votes = await services.store.votes.tally(row.id, user?.id);
     return {
       salesInfo: {
         infoId: row.info_id,
@@ -263,6 +270,7 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
         imgList: (JSON.parse(row.img_list) as string[]).map(url),
         unitPriceShow: priceText(row.price_cents),
         uuid: row.author_uuid,
+        ...votes,
       },
     };
   });

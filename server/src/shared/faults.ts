@@ -1,8 +1,8 @@
 import type { Bus } from './bus';
 import type { RedisLink } from './redis';
 
-export type FaultMode = 'slow' | '500' | 'drop' | 'garbage' | 'code3';
-export const faultModes: readonly FaultMode[] = ['slow', '500', 'drop', 'garbage', 'code3'];
+export type FaultMode = 'slow' | '500' | 'drop' | 'garbage' | 'code3' | 'missing';
+export const faultModes: readonly FaultMode[] = ['slow', '500', 'drop', 'garbage', 'code3', 'missing'];
 
 export interface Fault {
   path: string;

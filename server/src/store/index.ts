@@ -8,6 +8,7 @@ import { postStore, writePosts, type PostStore } from './posts';
 import { pushBindingStore, type PushBindingStore } from './push-bindings';
 import type { BusyTest, Sql, SqlKind } from './sql';
 import { smsCodeStore, userStore, type SmsCodeStore, type UserStore } from './users';
+import { voteStore, type VoteStore } from './votes';
 
 /** The server's data, one store per area; SQLite and PostgreSQL each back all of them. */
 export interface Store {
@@ -21,6 +22,7 @@ export interface Store {
   coins: CoinStore;
   objects: ObjectStore;
   pushBindings: PushBindingStore;
+  votes: VoteStore;
   /** True for failures that only say the database is busy elsewhere; they answer 503. */
   isBusy: BusyTest;
   /**
@@ -59,6 +61,7 @@ export function storeOver(backend: Backend): Store {
     coins: coinStore(backend),
     objects: objectStore(backend),
     pushBindings: pushBindingStore(backend),
+    votes: voteStore(backend),
     isBusy: backend.isBusy,
     withSetup: (body) => body(),
     seeded: async () => (await sql.get("SELECT value FROM meta WHERE key = 'seeded'")) !== undefined,
@@ -68,6 +71,8 @@ export function storeOver(backend: Backend): Store {
         await writePosts(backend, tx, data.posts);
         await insertRows(tx, 'comments', data.comments);
         await insertRows(tx, 'scores', data.scores);
+        await insertRows(tx, 'votes', data.votes);
+        await insertRows(tx, 'vote_counts', data.vote_counts);
         await tx.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", [String(data.seededAt)]);
         await backend.idsTaken(tx, ['users', 'coin_course', 'gifts', 'infos', 'comments', 'coupons']);
       });

@@ -81,7 +81,10 @@ export function postStore(backend: Backend) {
     await backend.indexPosts(tx, [{ id: row.id, title: post.title, description: post.description }]);
     return { id: row.id, infoId: rows.info.info_id };
   };
-  const listRowsSql = `SELECT ${infoColumns} FROM infos i JOIN malls m ON m.id = i.mall_id WHERE ${idIn('i.id')}`;
+  // The votes come along when a post has any: the feed cell shows their rate.
+  const listRowsSql = `SELECT ${infoColumns}, vc.worth AS worth_count, vc.unworth AS unworth_count
+      FROM infos i JOIN malls m ON m.id = i.mall_id LEFT JOIN vote_counts vc ON vc.info_id = i.id
+     WHERE ${idIn('i.id')}`;
   return {
     search: backend.search,
     /** The row ids of the home feed and of the floor-price list, ascending. */

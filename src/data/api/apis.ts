@@ -22,6 +22,8 @@ export const Paths = {
   infoScore: '/info/score',
   infoScoreInfo: '/info/scoreInfo',
   infoShareInfo: '/info/shareInfo',
+  /** Not among the operator's endpoints: the reference server's 值 / 不值 votes. */
+  infoVote: '/info/vote',
   searchInfo: '/search/info',
   userCancelAccount: '/user/cancelAccount',
   userChangLoginPsd: '/user/changLoginPsd',

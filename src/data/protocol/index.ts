@@ -12,6 +12,7 @@ export { SalesInfo } from './sales_info';
 export { ShareInfo } from './share_info';
 export { UploadGrant } from './upload_grant';
 export { User, type UserFields } from './user';
+export { Votes } from './votes';
 export {
   DecodeError,
   absentDecimal,

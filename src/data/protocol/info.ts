@@ -21,13 +21,16 @@ export class Info {
     readonly sycTime: number | undefined,
     readonly sycTimeStr: string | undefined,
     readonly unitPriceShow: string | undefined,
+    /** The post's 值 and 不值 votes; servers send them only for posts with votes, if at all. */
+    readonly worthCount: number | undefined,
+    readonly unworthCount: number | undefined,
     readonly lastIndex: number | undefined,
   ) {}
 
   static fromJson(json: unknown): Info {
     const o = asJsonObject(json, RECORD);
     const { infoId, title, description, detailUrl, directUrl, imgUrl } = o;
-    const { mallId, mallName, sycTime, sycTimeStr, unitPriceShow, lastIndex } = o;
+    const { mallId, mallName, sycTime, sycTimeStr, unitPriceShow, worthCount, unworthCount, lastIndex } = o;
     return new Info(
       typeof infoId === 'string' ? infoId : absentText(infoId, RECORD, 'infoId'),
       typeof title === 'string' ? title : absentText(title, RECORD, 'title'),
@@ -42,6 +45,17 @@ export class Info {
         : absentInt(sycTime, RECORD, 'sycTime'),
       typeof sycTimeStr === 'string' ? sycTimeStr : absentText(sycTimeStr, RECORD, 'sycTimeStr'),
       typeof unitPriceShow === 'string' ? unitPriceShow : absentText(unitPriceShow, RECORD, 'unitPriceShow'),
+      // Most posts have no votes: a missing count is told apart here, without a call.
+      worthCount === undefined
+        ? undefined
+        : typeof worthCount === 'number' && Number.isInteger(worthCount)
+          ? worthCount
+          : absentInt(worthCount, RECORD, 'worthCount'),
+      unworthCount === undefined
+        ? undefined
+        : typeof unworthCount === 'number' && Number.isInteger(unworthCount)
+          ? unworthCount
+          : absentInt(unworthCount, RECORD, 'unworthCount'),
       typeof lastIndex === 'number' && Number.isInteger(lastIndex)
         ? lastIndex
         : absentInt(lastIndex, RECORD, 'lastIndex'),
@@ -61,6 +75,8 @@ export class Info {
       sycTime: this.sycTime ?? null,
       sycTimeStr: this.sycTimeStr ?? null,
       unitPriceShow: this.unitPriceShow ?? null,
+      worthCount: this.worthCount ?? null,
+      unworthCount: this.unworthCount ?? null,
       lastIndex: this.lastIndex ?? null,
     };
   }

@@ -1,4 +1,5 @@
 import { absentInt, absentList, absentText, asJsonObject, readTexts, type JsonValue } from './json_reader';
+import { Votes, readMyVote } from './votes';
 
 const RECORD = 'SalesInfo';
 
@@ -20,13 +21,18 @@ export class SalesInfo {
     readonly imgList: readonly string[] | undefined,
     readonly unitPriceShow: string | undefined,
     readonly uuid: string | undefined,
+    /** 值 and 不值 votes; absent from a server without votes, and then none are shown. */
+    readonly worthCount: number | undefined,
+    readonly unworthCount: number | undefined,
+    /** The signed-in user's vote: 1 值, 0 不值; absent without one. */
+    readonly myVote: 0 | 1 | undefined,
   ) {}
 
   static fromJson(json: unknown): SalesInfo {
     const o = asJsonObject(json, RECORD);
     const { infoId, title, description, detailUrl, directUrl, imgUrl } = o;
     const { mallId, mallName, infoDetail, sycTime, sycTimeStr, nickName } = o;
-    const { imgList, unitPriceShow, uuid } = o;
+    const { imgList, unitPriceShow, uuid, worthCount, unworthCount, myVote } = o;
     return new SalesInfo(
       typeof infoId === 'string' ? infoId : absentText(infoId, RECORD, 'infoId'),
       typeof title === 'string' ? title : absentText(title, RECORD, 'title'),
@@ -45,7 +51,20 @@ export class SalesInfo {
       Array.isArray(imgList) ? readTexts(imgList, RECORD, 'imgList') : absentList(imgList, RECORD, 'imgList'),
       typeof unitPriceShow === 'string' ? unitPriceShow : absentText(unitPriceShow, RECORD, 'unitPriceShow'),
       typeof uuid === 'string' ? uuid : absentText(uuid, RECORD, 'uuid'),
+      typeof worthCount === 'number' && Number.isInteger(worthCount)
+        ? worthCount
+        : absentInt(worthCount, RECORD, 'worthCount'),
+      typeof unworthCount === 'number' && Number.isInteger(unworthCount)
+        ? unworthCount
+        : absentInt(unworthCount, RECORD, 'unworthCount'),
+      readMyVote(myVote, RECORD),
     );
+  }
+
+  /** The votes, when the server sent both counts (a server without votes sends neither). */
+  get votes(): Votes | undefined {
+    if (this.worthCount === undefined || this.unworthCount === undefined) return undefined;
+    return new Votes(this.worthCount, this.unworthCount, this.myVote);
   }
 
   toJson(): Record<string, JsonValue> {
@@ -65,6 +84,9 @@ export class SalesInfo {
       imgList: this.imgList ? [...this.imgList] : null,
       unitPriceShow: this.unitPriceShow ?? null,
       uuid: this.uuid ?? null,
+      worthCount: this.worthCount ?? null,
+      unworthCount: this.unworthCount ?? null,
+      myVote: this.myVote ?? null,
     };
   }
 }

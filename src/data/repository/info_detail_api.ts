@@ -1,7 +1,7 @@
 // The calls of the deal detail page that no other page makes. Comments, score and price history are
 // shared and live in HomeApi.
 import { Paths } from '../api/apis';
-import { DecodeError, InfoCoupon, SalesInfo, ShareInfo, optInt } from '../protocol';
+import { DecodeError, InfoCoupon, SalesInfo, ShareInfo, Votes, optInt } from '../protocol';
 import { send } from './request';
 
 export class InfoDetailApi {
@@ -21,6 +21,13 @@ export class InfoDetailApi {
   async getCommentCount(infoId: string): Promise<number | undefined> {
     const data = await send(Paths.infoGetCommentCount, { infoId });
     return data === undefined ? undefined : optInt(data, 'commentCount', 'commentCount');
+  }
+
+  /** The signed-in user's 值 (worth) or 不值 vote; answers the post's votes after it. */
+  async vote(infoId: string, worth: boolean): Promise<Votes> {
+    const data = await send(Paths.infoVote, { infoId, worth: worth ? 1 : 0 });
+    if (data === undefined) throw new DecodeError('data', undefined, 'expected the votes');
+    return Votes.fromJson(data);
   }
 
   async loadShareInfo(infoId: string): Promise<ShareInfo | undefined> {

@@ -1,10 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -35,7 +36,9 @@ import { IconButton, TopBar } from '../widgets/top_bar';
 import { InfoCommentCell } from './info_comment_cell';
 import { startedInfoDetailLoad, type InfoDetailValues } from './info_detail_data';
 import { InfoDetailToolBar } from './info_detail_tool_bar';
+import { InfoVotes } from './info_votes';
 import { PriceChart } from './price_chart';
+import { isAtLowest } from './price_history';
 import { ShareSheet } from './share_sheet';
 
 /** Pictures are shown at 16:9, whole. */
@@ -47,6 +50,26 @@ const TOOLBAR_ROW_HEIGHT = 50;
 /** A score in its shortest exact form, always with a fraction: 4 is "4.0", 3.25 stays "3.25". */
 function scoreText(score: number): string {
   return Number.isInteger(score) ? score.toFixed(1) : String(score);
+}
+
+/** The floating "点评" button: its size, and its distance above the toolbar. */
+const RATE_SIZE = 56;
+const RATE_ABOVE_TOOLBAR = 20;
+
+interface Span {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * Whether the floating button, at the bottom of a viewport `viewport` high scrolled to `offset`,
+ * is over the chart (`chart` in content coordinates, dates and ranges included).
+ */
+export function rateCoversChart(chart: Span | undefined, offset: number, viewport: number): boolean {
+  if (chart === undefined || viewport <= 0) return false;
+  const buttonBottom = viewport - RATE_ABOVE_TOOLBAR;
+  const buttonTop = buttonBottom - RATE_SIZE;
+  return chart.top - offset < buttonBottom && chart.bottom - offset > buttonTop;
 }
 
 /** Opacity of the navigation bar at a scroll offset. */
@@ -90,6 +113,13 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
   const salesInfo = values?.salesInfo;
   const [opacity, setOpacity] = useState(0);
   const [sharing, setSharing] = useState(false);
+  // The floating button steps aside while the chart is under it: it must never hide a price or a date.
+  const [rateAside, setRateAside] = useState(false);
+  const scroll = useRef({ offset: 0, viewport: 0, chart: undefined as Span | undefined });
+  const placeRate = useCallback(() => {
+    const { chart, offset, viewport } = scroll.current;
+    setRateAside(rateCoversChart(chart, offset, viewport));
+  }, []);
 
   // The plain bar of the loading state is white, and so are the bars of the pages around this one;
   // only the content state's overlay asks for light icons, until it is fully drawn.
@@ -106,9 +136,29 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
   const close = useClosePage<'InfoDetail'>();
   const back = useCallback(() => close(), [close]);
 
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setOpacity(barOpacity(event.nativeEvent.contentOffset.y));
-  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offset = event.nativeEvent.contentOffset.y;
+      setOpacity(barOpacity(offset));
+      scroll.current.offset = offset;
+      placeRate();
+    },
+    [placeRate],
+  );
+  const onViewportLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      scroll.current.viewport = event.nativeEvent.layout.height;
+      placeRate();
+    },
+    [placeRate],
+  );
+  const onChartLayout = useCallback(
+    (chart: Span) => {
+      scroll.current.chart = chart;
+      placeRate();
+    },
+    [placeRate],
+  );
 
   const _enterInfoCommentList = useCallback(() => {
     void NavigatorUtil.pushPage(
@@ -185,11 +235,12 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
       <ScrollView
         style={styles.content}
         onScroll={onScroll}
+        onLayout={onViewportLayout}
         scrollEventThrottle={16}
         contentContainerStyle={styles.scrollEnd}
         testID="detail.scroll"
       >
-        <InfoDetailBody values={values} salesInfo={salesInfo} />
+        <InfoDetailBody values={values} salesInfo={salesInfo} onChartLayout={onChartLayout} />
         <AfterFirstPaint>{_buildInfoCommentList(values.comments)}</AfterFirstPaint>
       </ScrollView>
       <InfoDetailToolBar
@@ -204,9 +255,9 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
         saveBusy={save.pending}
       />
       {buildNavigationBar(opacity, back)}
-      {values.hasScore === true ? null : (
+      {values.hasScore === true || rateAside ? null : (
         <Pressable
-          style={[styles.rate, { bottom: toolbarHeight + 20 }]}
+          style={[styles.rate, { bottom: toolbarHeight + RATE_ABOVE_TOOLBAR }]}
           onPress={_showUserActionView}
           accessibilityRole="button"
           accessibilityLabel="点评"
@@ -253,7 +304,23 @@ function buildNavigationBar(opacity: number, back: () => void) {
   );
 }
 
-function InfoDetailBody({ values, salesInfo }: { values: InfoDetailValues; salesInfo: SalesInfo }) {
+interface InfoDetailBodyProps {
+  values: InfoDetailValues;
+  salesInfo: SalesInfo;
+  /** Where the chart is in the scrolling content, each time it is laid out. */
+  onChartLayout: (chart: Span) => void;
+}
+
+function InfoDetailBody({ values, salesInfo, onChartLayout }: InfoDetailBodyProps) {
+  const votes = useMemo(() => salesInfo.votes, [salesInfo]);
+  const atLowest = isAtLowest(values.priceHistory);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { y, height } = event.nativeEvent.layout;
+      onChartLayout({ top: y, bottom: y + height });
+    },
+    [onChartLayout],
+  );
   return (
     <View style={styles.body}>
       <View style={{ height: Screen.topSafeHeight }} />
@@ -263,10 +330,18 @@ function InfoDetailBody({ values, salesInfo }: { values: InfoDetailValues; sales
           {salesInfo.title ?? ''}
         </AppText>
         {salesInfo.unitPriceShow !== undefined ? (
-          <AppText style={[TAVUTextStyle.priceStyle, styles.price]} testID="detail.price">
-            {salesInfo.unitPriceShow}
-          </AppText>
+          <View style={styles.priceRow}>
+            <AppText style={TAVUTextStyle.priceStyle} testID="detail.price">
+              {salesInfo.unitPriceShow}
+            </AppText>
+            {atLowest ? (
+              <AppText style={styles.lowestTag} testID="detail.price.lowest">
+                历史最低
+              </AppText>
+            ) : null}
+          </View>
         ) : null}
+        {salesInfo.infoId !== undefined ? <InfoVotes infoId={salesInfo.infoId} loaded={votes} /> : null}
         {_buileAuthorInfo(salesInfo)}
         {values.coupon ? _buildCoupon(values.coupon) : null}
         {values.score !== undefined ? _buildRate(values.score) : null}
@@ -274,7 +349,9 @@ function InfoDetailBody({ values, salesInfo }: { values: InfoDetailValues; sales
           {salesInfo.infoDetail ?? ''}
         </AppText>
       </View>
-      <AfterFirstPaint>{_buildPrice(values.priceHistory, salesInfo.title)}</AfterFirstPaint>
+      <View onLayout={onLayout}>
+        <AfterFirstPaint>{_buildPrice(values.priceHistory, salesInfo.title)}</AfterFirstPaint>
+      </View>
     </View>
   );
 }
@@ -376,7 +453,16 @@ const styles = StyleSheet.create({
   images: { aspectRatio: IMAGE_ASPECT_RATIO },
   section: { paddingHorizontal: 15, paddingTop: 12 },
   title: { fontSize: 20, lineHeight: 28, fontWeight: 'bold', color: TAVUColor.mainTextColor },
-  price: { marginTop: 8 },
+  priceRow: { marginTop: 8, flexDirection: 'row', alignItems: 'center', columnGap: 8 },
+  lowestTag: {
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 3,
+    overflow: 'hidden',
+    fontSize: 12,
+    color: TAVUColor.whiteColor,
+    backgroundColor: TAVUColor.primaryColor,
+  },
   author: { marginTop: 8, flexDirection: 'row', flexWrap: 'wrap', columnGap: 10 },
   authorText: { fontSize: 13, color: TAVUColor.hintTextColor },
   coupon: {
@@ -420,9 +506,9 @@ const styles = StyleSheet.create({
   rate: {
     position: 'absolute',
     end: 20,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    width: RATE_SIZE,
+    height: RATE_SIZE,
+    borderRadius: RATE_SIZE / 2,
     backgroundColor: TAVUColor.primaryColor,
     alignItems: 'center',
     justifyContent: 'center',

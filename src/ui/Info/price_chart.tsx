@@ -1,16 +1,33 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import type { HistoryPrice } from '../../data/protocol';
 import { scaled, useFontScale } from '../../res/font_scale';
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
+import { AppText } from '../widgets/app_text';
 import { linePath, linearScale, niceDomain, niceTicks, tickFormatter, type Interval } from './chart_scale';
+import {
+  DAY_MS,
+  dayLabel,
+  lowestPoint,
+  nearestPoint,
+  priceLabel,
+  rangeWindow,
+  rangesFor,
+  type ChartRange,
+} from './price_history';
 
 const CHART_HEIGHT = 250;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const margin = { top: 12, right: 12, bottom: 18, left: 44 };
 const TICK = 4;
 const LABEL_SIZE = 10;
@@ -18,18 +35,11 @@ const LABEL_SIZE = 10;
 const PRICE_TICKS = 5;
 // SVG text in a browser defaults to a serif face; the rest of the app is sans-serif.
 const LABEL_FONT = Platform.OS === 'web' ? 'sans-serif' : undefined;
+/** Width of the date and price shown under the finger. */
+const READOUT_WIDTH = 96;
 
 /** Series identifier; the display name is the post's title. */
 const SERIES_ID = 'price';
-
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** Local calendar date, as the user reads the price's day. */
-function dayLabel(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 function range(values: readonly number[]): Interval {
   return [Math.min(...values), Math.max(...values)];
@@ -47,6 +57,10 @@ export interface ChartLayout {
   readonly ends: readonly { x: number; label: string; anchor: 'start' | 'end' }[];
   readonly priceTicks: readonly { y: number; label: string }[];
   readonly plot: { left: number; right: number; top: number; bottom: number };
+  /** Where a point goes; undefined for one outside the time axis. */
+  at(point: HistoryPrice): { x: number; y: number } | undefined;
+  /** The moment at a distance `x` from the chart's left edge (clamped to the plot). */
+  timeAt(x: number): number;
 }
 
 /**
@@ -71,7 +85,13 @@ export function chartLayout(points: readonly HistoryPrice[], width: number, font
   // Points are joined in the order they came, each at its own time: uneven gaps stay uneven.
   const path = linePath(points.map((p) => ({ x: x(p.date.getTime()), y: y(p.price) })));
   const only = points.length === 1 ? points[0] : undefined;
+  const toTime = linearScale([plot.left, plot.right], [start, end]);
   return {
+    at: (point) => {
+      const time = point.date.getTime();
+      return time < start || time > end ? undefined : { x: x(time), y: y(point.price) };
+    },
+    timeAt: (px) => toTime(Math.min(plot.right, Math.max(plot.left, px))),
     path,
     lone: only ? { x: x(only.date.getTime()), y: y(only.price) } : null,
     ends: [
@@ -93,9 +113,14 @@ export interface PriceChartProps {
   testID?: string;
 }
 
+const RANGE_LABELS: Record<ChartRange, string> = { 30: '30天', 90: '90天', 180: '180天', all: '全部' };
+
 /**
  * The price over time as a line, without animation. The time axis marks only its two ends, with the
- * dates inside the plot; the price axis is an ordinary numeric one. Nothing for an empty history.
+ * dates inside the plot; the price axis is an ordinary numeric one. Above it, the history's lowest
+ * price with its day (a dot marks it on the line), and the day ranges when the history is long
+ * enough to choose from; a tap or a drag on the plot shows the date and price under the finger.
+ * Nothing for an empty history.
  */
 export const PriceChart = memo(function PriceChart({
   points,
@@ -107,95 +132,252 @@ export const PriceChart = memo(function PriceChart({
     const measured = event.nativeEvent.layout.width;
     if (measured > 0) setWidth((current) => (Math.abs(current - measured) < 0.5 ? current : measured));
   }, []);
+  const [chosen, setChosen] = useState<ChartRange>('all');
+  const [picked, setPicked] = useState<HistoryPrice | undefined>(undefined);
+  const history = useMemo(() => points ?? [], [points]);
+  const ranges = useMemo(() => rangesFor(history), [history]);
+  // A range the history no longer offers (it was reloaded shorter) shows the whole of it.
+  const shownRange = ranges.includes(chosen) ? chosen : 'all';
+  const shown = useMemo(() => rangeWindow(history, shownRange), [history, shownRange]);
   const fontScale = useFontScale();
   const drawn = useMemo(
-    () => (points && points.length > 0 ? chartLayout(points, width, fontScale) : null),
-    [points, width, fontScale],
+    () => (shown.line.length > 0 ? chartLayout(shown.line, width, fontScale) : null),
+    [shown, width, fontScale],
   );
-  if (!drawn) return null;
+  const lowest = useMemo(() => lowestPoint(history), [history]);
+
+  const { timeAt } = drawn ?? {};
+  const pickAt = useCallback(
+    (event: GestureResponderEvent) => {
+      if (timeAt === undefined) return;
+      setPicked(nearestPoint(shown.points, timeAt(event.nativeEvent.locationX)));
+    },
+    [timeAt, shown],
+  );
+  const choose = useCallback((next: ChartRange) => {
+    setChosen(next);
+    setPicked(undefined);
+  }, []);
+
+  if (!drawn || lowest === undefined) return null;
   const { plot } = drawn;
   const labelSize = scaled(LABEL_SIZE, fontScale);
+  const lowestAt = drawn.at(lowest);
+  const pickedAt = picked === undefined ? undefined : drawn.at(picked);
   return (
-    <View style={styles.box} onLayout={onLayout} testID={testID} accessibilityLabel={title ?? SERIES_ID}>
-      <Svg width={width} height={CHART_HEIGHT}>
-        <G>
-          {drawn.priceTicks.map((tick) => (
-            <G key={tick.label}>
+    <View testID={`${testID}.section`}>
+      <View style={styles.header}>
+        <View style={styles.lowest} testID={`${testID}.lowest`}>
+          <AppText style={styles.lowestPrice}>{`历史最低 ${priceLabel(lowest.price)}`}</AppText>
+          <AppText style={styles.lowestDay}>{dayLabel(lowest.date)}</AppText>
+        </View>
+        {ranges.length > 0 ? (
+          <View style={styles.ranges} testID={`${testID}.ranges`}>
+            {ranges.map((option) => (
+              <RangeButton
+                key={option}
+                range={option}
+                selected={option === shownRange}
+                onChoose={choose}
+                testID={`${testID}.range.${option}`}
+              />
+            ))}
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.box} onLayout={onLayout} testID={testID} accessibilityLabel={title ?? SERIES_ID}>
+        <Svg width={width} height={CHART_HEIGHT}>
+          <G>
+            {drawn.priceTicks.map((tick) => (
+              <G key={tick.label}>
+                <Line
+                  x1={plot.left}
+                  x2={plot.right}
+                  y1={tick.y}
+                  y2={tick.y}
+                  stroke={TAVUColor.sepLineColor}
+                  strokeWidth={1}
+                />
+                <SvgText
+                  x={plot.left - 6}
+                  y={tick.y + labelSize / 3}
+                  fontSize={labelSize}
+                  fontFamily={LABEL_FONT}
+                  fill={TAVUColor.hintTextColor}
+                  textAnchor="end"
+                >
+                  {tick.label}
+                </SvgText>
+              </G>
+            ))}
+          </G>
+          <Line
+            x1={plot.left}
+            x2={plot.right}
+            y1={plot.bottom}
+            y2={plot.bottom}
+            stroke={TAVUColor.hintTextColor}
+            strokeWidth={1}
+          />
+          {drawn.ends.map((end) => (
+            <G key={end.anchor}>
               <Line
-                x1={plot.left}
-                x2={plot.right}
-                y1={tick.y}
-                y2={tick.y}
-                stroke={TAVUColor.sepLineColor}
+                x1={end.x}
+                x2={end.x}
+                y1={plot.bottom}
+                y2={plot.bottom + TICK}
+                stroke={TAVUColor.hintTextColor}
                 strokeWidth={1}
               />
               <SvgText
-                x={plot.left - 6}
-                y={tick.y + labelSize / 3}
+                x={end.x}
+                y={plot.bottom - 4}
                 fontSize={labelSize}
                 fontFamily={LABEL_FONT}
                 fill={TAVUColor.hintTextColor}
-                textAnchor="end"
+                textAnchor={end.anchor}
+                testID={`${testID}.time.${end.anchor}`}
               >
-                {tick.label}
+                {end.label}
               </SvgText>
             </G>
           ))}
-        </G>
-        <Line
-          x1={plot.left}
-          x2={plot.right}
-          y1={plot.bottom}
-          y2={plot.bottom}
-          stroke={TAVUColor.hintTextColor}
-          strokeWidth={1}
-        />
-        {drawn.ends.map((end) => (
-          <G key={end.anchor}>
-            <Line
-              x1={end.x}
-              x2={end.x}
-              y1={plot.bottom}
-              y2={plot.bottom + TICK}
-              stroke={TAVUColor.hintTextColor}
-              strokeWidth={1}
+          {drawn.path !== null ? (
+            <Path
+              d={drawn.path}
+              stroke={TAVUColor.primaryColor}
+              strokeWidth={2}
+              fill="none"
+              testID={`${testID}.line`}
             />
-            <SvgText
-              x={end.x}
-              y={plot.bottom - 4}
-              fontSize={labelSize}
-              fontFamily={LABEL_FONT}
-              fill={TAVUColor.hintTextColor}
-              textAnchor={end.anchor}
-              testID={`${testID}.time.${end.anchor}`}
-            >
-              {end.label}
-            </SvgText>
-          </G>
-        ))}
-        {drawn.path !== null ? (
-          <Path
-            d={drawn.path}
-            stroke={TAVUColor.primaryColor}
-            strokeWidth={2}
-            fill="none"
-            testID={`${testID}.line`}
-          />
+          ) : null}
+          {drawn.lone ? (
+            <Circle
+              cx={drawn.lone.x}
+              cy={drawn.lone.y}
+              r={3}
+              fill={TAVUColor.primaryColor}
+              testID={`${testID}.point`}
+            />
+          ) : null}
+          {lowestAt ? (
+            <Circle
+              cx={lowestAt.x}
+              cy={lowestAt.y}
+              r={4}
+              fill={TAVUColor.whiteColor}
+              stroke={TAVUColor.primaryColor}
+              strokeWidth={2}
+              testID={`${testID}.lowest.mark`}
+            />
+          ) : null}
+          {pickedAt ? (
+            <G testID={`${testID}.picked`}>
+              <Line
+                x1={pickedAt.x}
+                x2={pickedAt.x}
+                y1={plot.top}
+                y2={plot.bottom}
+                stroke={TAVUColor.hintTextColor}
+                strokeWidth={1}
+              />
+              <Circle cx={pickedAt.x} cy={pickedAt.y} r={3} fill={TAVUColor.primaryColor} />
+            </G>
+          ) : null}
+        </Svg>
+        {/* A plain layer over the plot takes the finger, so that its position is the chart's own. */}
+        <View
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={yes}
+          onMoveShouldSetResponder={yes}
+          onResponderGrant={pickAt}
+          onResponderMove={pickAt}
+          // A drag up or down is the page's scroll.
+          onResponderTerminationRequest={yes}
+          testID={`${testID}.touch`}
+        />
+        {picked !== undefined && pickedAt ? (
+          <View
+            style={[styles.readout, { left: readoutLeft(pickedAt.x, width) }]}
+            pointerEvents="none"
+            testID={`${testID}.readout`}
+          >
+            <AppText style={styles.readoutDay}>{dayLabel(picked.date)}</AppText>
+            <AppText style={styles.readoutPrice}>{priceLabel(picked.price)}</AppText>
+          </View>
         ) : null}
-        {drawn.lone ? (
-          <Circle
-            cx={drawn.lone.x}
-            cy={drawn.lone.y}
-            r={3}
-            fill={TAVUColor.primaryColor}
-            testID={`${testID}.point`}
-          />
-        ) : null}
-      </Svg>
+      </View>
     </View>
   );
 });
 
+const yes = () => true;
+
+/** The readout centred over the finger, kept inside the chart. */
+function readoutLeft(x: number, width: number): number {
+  return Math.max(0, Math.min(width - READOUT_WIDTH, x - READOUT_WIDTH / 2));
+}
+
+function RangeButton({
+  range: option,
+  selected,
+  onChoose,
+  testID,
+}: {
+  range: ChartRange;
+  selected: boolean;
+  onChoose: (range: ChartRange) => void;
+  testID: string;
+}) {
+  const label = RANGE_LABELS[option];
+  return (
+    <Pressable
+      onPress={() => onChoose(option)}
+      style={[styles.range, selected && styles.rangeSelected]}
+      hitSlop={6}
+      accessibilityRole="button"
+      accessibilityLabel={option === 'all' ? '全部价格' : `近${label}价格`}
+      accessibilityState={{ selected }}
+      testID={testID}
+    >
+      <AppText style={[styles.rangeText, selected && styles.rangeTextSelected]}>{label}</AppText>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    paddingVertical: 6,
+    columnGap: 8,
+  },
+  lowest: { flexShrink: 1, flexDirection: 'row', alignItems: 'baseline', columnGap: 6 },
+  lowestPrice: { fontSize: 13, color: TAVUColor.primaryColor },
+  lowestDay: { fontSize: 12, color: TAVUColor.hintTextColor },
+  ranges: { flexDirection: 'row', columnGap: 6 },
+  range: {
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 11,
+    borderWidth: 1,
+    borderColor: TAVUColor.sepLineColor,
+  },
+  rangeSelected: { borderColor: TAVUColor.primaryColor, backgroundColor: TAVUColor.primaryColor },
+  rangeText: { fontSize: 12, color: TAVUColor.hintTextColor },
+  rangeTextSelected: { color: TAVUColor.whiteColor },
   box: { height: CHART_HEIGHT, alignSelf: 'stretch', overflow: 'hidden' },
+  readout: {
+    position: 'absolute',
+    top: 2,
+    width: READOUT_WIDTH,
+    paddingVertical: 3,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    alignItems: 'center',
+  },
+  readoutDay: { fontSize: 11, color: TAVUColor.whiteColor },
+  readoutPrice: { fontSize: 13, fontWeight: 'bold', color: TAVUColor.whiteColor },
 });

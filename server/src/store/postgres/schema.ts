@@ -202,6 +202,22 @@ const migrations: readonly string[] = [
     created_at BIGINT NOT NULL
   );
   `,
+  `
+  -- 值 / 不值: one vote per user and post, which the user may change. The tally per post is kept
+  -- beside it, in the same transaction, so that list records read two numbers instead of counting.
+  CREATE TABLE votes (
+    info_id INTEGER NOT NULL REFERENCES infos(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    worth INTEGER NOT NULL CHECK (worth IN (0, 1)),
+    updated_at BIGINT NOT NULL,
+    PRIMARY KEY (info_id, user_id)
+  );
+  CREATE TABLE vote_counts (
+    info_id INTEGER PRIMARY KEY REFERENCES infos(id),
+    worth INTEGER NOT NULL CHECK (worth >= 0),
+    unworth INTEGER NOT NULL CHECK (unworth >= 0)
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;
@@ -217,6 +233,8 @@ export const tables = [
   'exchanges',
   'gifts',
   'banners',
+  'vote_counts',
+  'votes',
   'scores',
   'comments',
   'price_points',

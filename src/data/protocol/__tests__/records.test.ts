@@ -217,7 +217,7 @@ describe('record writers', () => {
       'Info',
       () => Info.fromJson({}),
       'infoId title description detailUrl directUrl imgUrl mallId mallName sycTime sycTimeStr ' +
-        'unitPriceShow lastIndex',
+        'unitPriceShow worthCount unworthCount lastIndex',
       {},
     ],
     ['InfoResult', () => InfoResult.fromJson({ infoList: [] }), 'hasMore infoList', { infoList: [] }],
@@ -225,7 +225,7 @@ describe('record writers', () => {
       'SalesInfo',
       () => SalesInfo.fromJson({}),
       'infoId title description detailUrl directUrl imgUrl mallId mallName infoDetail sycTime sycTimeStr ' +
-        'nickName imgList unitPriceShow uuid',
+        'nickName imgList unitPriceShow uuid worthCount unworthCount myVote',
       {},
     ],
     ['InfoCoupon', () => InfoCoupon.fromJson({}), 'couponUrl couponInfo', {}],
