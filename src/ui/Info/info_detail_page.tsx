@@ -349,7 +349,7 @@ function InfoDetailBody({ values, salesInfo, onChartLayout }: InfoDetailBodyProp
           {salesInfo.infoDetail ?? ''}
         </AppText>
       </View>
-      <View onLayout={onLayout}>
+      <View onLayout={onLayout} testID="detail.chart.area">
         <AfterFirstPaint>{_buildPrice(values.priceHistory, salesInfo.title)}</AfterFirstPaint>
       </View>
     </View>

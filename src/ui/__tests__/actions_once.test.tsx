@@ -308,6 +308,17 @@ const cases: Record<string, ActionCase> = {
     busy: 'detail.share.moments',
     reply: ok({ shareInfo: { url: 'http://127.0.0.1/h5/info/42', title: 't' } }),
   }),
+  'detail vote "值"': posting('/info/vote', {
+    open: async () => {
+      await signIn();
+      answerDetail();
+      renderApp('InfoDetail', InfoDetailPage, { params: { infoId: '42' } });
+      await settle(() => byId('detail.votes.worth'));
+    },
+    tap: () => press('detail.votes.worth'),
+    busy: 'detail.votes.worth',
+    reply: ok({ worthCount: 13, unworthCount: 3, myVote: 1 }),
+  }),
   'web page share "分享"': {
     open: async () => {
       await signIn();

@@ -9,6 +9,7 @@ import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
 import { CachedImage } from '../widgets/cached_image';
 import { LightPressable, LightText, LightView } from '../widgets/light_views';
+import { worthRateText } from './worth_rate';
 
 const PICTURE_SIZE = 100;
 const PADDING = 10;
@@ -70,13 +71,14 @@ interface InfoCellProps {
 export function InfoCell({ info, priceLines, testID }: InfoCellProps) {
   const navigation = useNavigation();
   const fontScale = useFontScale();
+  const rate = worthRateText(info.worthCount, info.unworthCount);
   return (
     <LightPressable
       style={[styles.cell, heightStyle(fontScale, priceLines)]}
       pressedStyle={styles.pressed}
       onPress={() => NavigatorUtil.pushToInfoDetail(navigation, info.infoId)}
       accessibilityRole="button"
-      accessibilityLabel={[info.title, info.unitPriceShow, info.mallName].filter(Boolean).join('，')}
+      accessibilityLabel={[info.title, info.unitPriceShow, info.mallName, rate].filter(Boolean).join('，')}
       testID={testID}
     >
       <CachedImage uri={info.imgUrl ?? ''} style={styles.picture} testID={`${testID}.picture`} />
@@ -94,6 +96,11 @@ export function InfoCell({ info, priceLines, testID }: InfoCellProps) {
           <LightText style={[TextStyles.listExtra, styles.afterMall]} numberOfLines={1}>
             {info.sycTimeStr ?? ''}
           </LightText>
+          {rate !== undefined ? (
+            <LightText style={[TextStyles.listExtra, styles.rate]} numberOfLines={1}>
+              {rate}
+            </LightText>
+          ) : null}
         </LightView>
       </LightView>
     </LightPressable>
@@ -125,4 +132,6 @@ const styles = StyleSheet.create({
   belowTitle: { marginTop: GapSizes.gap10 },
   extraRow: { flexDirection: 'row', alignItems: 'center', marginTop: GapSizes.gap5 },
   afterMall: { marginStart: GapSizes.gap10 },
+  // At the row's end, in the row the cell has anyway: the cell keeps its height and its elements.
+  rate: { marginStart: 'auto', paddingStart: GapSizes.gap10, color: TAVUColor.primaryColor },
 });

@@ -4,23 +4,26 @@ import { Linking, View } from 'react-native';
 
 import { InfoDetailBloc } from '../../../blocs/info_detail_bloc';
 import { setNetworkForTests } from '../../../platform/network';
+import { UserManager } from '../../../common/user_manager';
 import { setWechatForTests } from '../../../platform/wechat';
 import { FakeWechat } from '../../../platform/wechat/fake';
 import {
   fakeCommentJson,
   fakeCouponJson,
   fakeSalesInfoJson,
+  fakeUser,
   type JsonOverrides,
 } from '../../../test/fixtures';
 import { HeldReplies, TestHttpServer, envelope, type Reply } from '../../../test/http_server';
-import { FakeNetwork, renderApp, settle } from '../../../test/render_app';
+import { FakeNetwork, actFor, renderApp, settle } from '../../../test/render_app';
+import { toastsDone } from '../../../test/timers';
 import { freshWire } from '../../../test/wire';
 import { NavigatorUtil } from '../../../utils/navigator_util';
 import { Screen } from '../../../utils/screen';
 import { setLoadRetryDelaysForTests } from '../../hooks/load_retry';
 import { navigationRef } from '../../navigation/navigation_ref';
 import { prefetchInfoDetail } from '../info_detail_data';
-import { InfoDetailPage } from '../info_detail_page';
+import { InfoDetailPage, rateCoversChart } from '../info_detail_page';
 import { agreedBefore } from '../../../test/consent';
 
 jest.useRealTimers();
@@ -75,7 +78,10 @@ beforeEach(agreedBefore);
 beforeAll(async () => {
   await freshWire(await server.start());
 });
-afterAll(() => server.stop());
+afterAll(async () => {
+  await toastsDone();
+  await server.stop();
+});
 beforeEach(() => {
   server.requests.length = 0;
   answerAll();
@@ -516,5 +522,177 @@ describe('entries', () => {
     unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
     dispose.mockRestore();
+  });
+});
+
+describe('votes', () => {
+  const votesText = () => [
+    screen.getByTestId('detail.votes.worth').props.accessibilityLabel,
+    screen.getByTestId('detail.votes.unworth').props.accessibilityLabel,
+  ];
+  const selected = () =>
+    ['worth', 'unworth'].filter(
+      (side) => screen.getByTestId(`detail.votes.${side}`).props.accessibilityState?.selected,
+    );
+  const votesSent = () => sent('/info/vote').map((r) => r.body);
+  const voteReply = (worthCount: number, unworthCount: number, myVote: number | null) =>
+    ok({ worthCount, unworthCount, myVote });
+
+  async function signIn() {
+    UserManager.instance.updateUserInfoWithoutRequest(fakeUser());
+    await UserManager.instance.saveToken('tok-votes');
+  }
+  afterEach(async () => {
+    await UserManager.instance.logout();
+    UserManager.resetForTests();
+  });
+
+  it.each<[string, JsonOverrides, string[] | null, string[]]>([
+    ['counts and no vote of the user', {}, ['值 12', '不值 3'], []],
+    ['the user voted 值', { myVote: 1 }, ['值 12', '不值 3'], ['worth']],
+    ['the user voted 不值', { myVote: 0 }, ['值 12', '不值 3'], ['unworth']],
+    ['no counts: a server without votes', { worthCount: undefined, unworthCount: undefined }, null, []],
+    ['one count only', { unworthCount: undefined }, null, []],
+  ])('shows %s', async (_name, overrides, shown, chosen) => {
+    server.on('/info/getInfoDetail', sixReplies['/info/getInfoDetail'](overrides));
+    open();
+    await loaded();
+    if (shown === null) {
+      expect(screen.queryByTestId('detail.votes')).toBeNull();
+      return;
+    }
+    expect(votesText()).toEqual(shown);
+    expect(selected()).toEqual(chosen);
+  });
+
+  it('votes 值, then changes to 不值: both counts follow the replies; the same vote again sends nothing', async () => {
+    await signIn();
+    open();
+    await loaded();
+    server.on('/info/vote', voteReply(13, 3, 1));
+    fireEvent.press(screen.getByTestId('detail.votes.worth'));
+    await settle(() => expect(votesText()).toEqual(['值 13', '不值 3']));
+    expect(selected()).toEqual(['worth']);
+    fireEvent.press(screen.getByTestId('detail.votes.worth'));
+    server.on('/info/vote', voteReply(12, 4, 0));
+    fireEvent.press(screen.getByTestId('detail.votes.unworth'));
+    await settle(() => expect(votesText()).toEqual(['值 12', '不值 4']));
+    expect(selected()).toEqual(['unworth']);
+    expect(votesSent()).toEqual([`infoId=${INFO_ID}&worth=1`, `infoId=${INFO_ID}&worth=0`]);
+    expect(sent('/info/vote').every((r) => r.headers.token === 'tok-votes')).toBe(true);
+  });
+
+  it('signed out, opens the login page first and votes once it has closed with a user', async () => {
+    open();
+    await loaded();
+    server.on('/info/vote', voteReply(13, 3, 1));
+    fireEvent.press(screen.getByTestId('detail.votes.worth'));
+    await settle(() => screen.getByTestId('login.page'));
+    expect(votesSent()).toEqual([]);
+    await signIn();
+    await act(async () => navigationRef.goBack());
+    await settle(() => expect(votesText()).toEqual(['值 13', '不值 3']));
+    expect(votesSent()).toEqual([`infoId=${INFO_ID}&worth=1`]);
+  });
+
+  it('signed out, sends nothing when the login page closes without a user', async () => {
+    open();
+    await loaded();
+    fireEvent.press(screen.getByTestId('detail.votes.unworth'));
+    await settle(() => screen.getByTestId('login.page'));
+    await act(async () => navigationRef.goBack());
+    await settle(() => screen.getByTestId('detail.votes'));
+    await actFor(100);
+    expect(votesSent()).toEqual([]);
+  });
+
+  // A refused vote: an expired session opens the login page, a server without the endpoint (its
+  // "接口不存在" or any code but 200, or the status of an unknown path) hides the votes, and a vote
+  // that did not get through says so and keeps them.
+  it.each<[string, Reply, 'login' | 'hidden' | 'kept']>([
+    ['code 3', { body: JSON.stringify(envelope(3, undefined, '请先登录')) }, 'login'],
+    ['"接口不存在"', { body: JSON.stringify(envelope(404, undefined, '接口不存在')) }, 'hidden'],
+    ['another code', { body: JSON.stringify(envelope(500, undefined, '系统繁忙')) }, 'hidden'],
+    ['HTTP 404', { status: 404, body: JSON.stringify(envelope(404, undefined, '接口不存在')) }, 'hidden'],
+    ['HTTP 500', { status: 500, body: 'Internal Server Error' }, 'kept'],
+    ['a dropped connection', { drop: true }, 'kept'],
+  ])('a vote answered with %s: %s', async (_name, reply, outcome) => {
+    await signIn();
+    open();
+    await loaded();
+    server.on('/info/vote', reply);
+    fireEvent.press(screen.getByTestId('detail.votes.worth'));
+    await settle(() => expect(sent('/info/vote')).toHaveLength(1));
+    if (outcome === 'login') {
+      await settle(() => screen.getByTestId('login.page'));
+    } else if (outcome === 'hidden') {
+      await settle(() => expect(screen.queryByTestId('detail.votes')).toBeNull());
+      expect(screen.getByTestId('detail.price')).toBeOnTheScreen();
+    } else {
+      await screen.findByText('网络错误，请稍后重试');
+      expect(votesText()).toEqual(['值 12', '不值 3']);
+    }
+  });
+
+  it('a reload after the rating page shows the counts it brings, not those of an earlier vote', async () => {
+    await signIn();
+    open();
+    await loaded();
+    server.on('/info/vote', voteReply(13, 3, 1));
+    fireEvent.press(screen.getByTestId('detail.votes.worth'));
+    await settle(() => expect(votesText()).toEqual(['值 13', '不值 3']));
+    server.on('/info/getInfoDetail', sixReplies['/info/getInfoDetail']({ worthCount: 20, myVote: 1 }));
+    fireEvent.press(screen.getByTestId('detail.rate'));
+    await settle(() => screen.getByTestId('rate.page'));
+    await act(async () => navigationRef.goBack());
+    await settle(() => expect(votesText()).toEqual(['值 20', '不值 3']));
+  });
+});
+
+describe('the price history', () => {
+  const points = (prices: number[]) =>
+    history(prices.map((price, i) => `[${(i + 1) * DAY},${price},"r"]`).join(','));
+
+  it.each<[string, number[], boolean]>([
+    ['the price now is the lowest', [199, 189, 179], true],
+    ['the lowest again', [179, 199, 179], true],
+    ['above the lowest', [199, 179, 189], false],
+    ['a lone point', [99], true],
+  ])('marks the price with "历史最低" when %s', async (_name, prices, marked) => {
+    server.on('/info/getInfoHistoricalPrice', points(prices));
+    open();
+    await loaded();
+    expect(screen.queryByTestId('detail.price.lowest') !== null).toBe(marked);
+    const lowest = Math.min(...prices);
+    expect(screen.getByTestId('detail.chart.lowest')).toHaveTextContent(`历史最低 ¥${lowest.toFixed(2)}`, {
+      exact: false,
+    });
+  });
+
+  // Chart from 1000 to 1250 in content; viewport 600 high: the button spans 524–580 of it.
+  it.each<[string, number, boolean]>([
+    ['the chart below the viewport', 0, false],
+    ['the chart rising under the button', 430, true],
+    ['the chart across the button', 600, true],
+    ['the chart ending under the button', 700, true],
+    ['the chart above the button', 800, false],
+  ])('the "点评" button and %s (scrolled to %d): covered %s', (_name, offset, covered) => {
+    expect(rateCoversChart({ top: 1000, bottom: 1250 }, offset, 600)).toBe(covered);
+  });
+
+  it('the "点评" button steps aside while the chart is under it, and comes back', async () => {
+    open();
+    await loaded();
+    const scroll = screen.getByTestId('detail.scroll');
+    fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
+    fireEvent(screen.getByTestId('detail.chart.area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 1000, width: 390, height: 290 } },
+    });
+    const scrollTo = (y: number) => fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y } } });
+    expect(screen.getByTestId('detail.rate')).toBeOnTheScreen();
+    scrollTo(500);
+    expect(screen.queryByTestId('detail.rate')).toBeNull();
+    scrollTo(800);
+    expect(screen.getByTestId('detail.rate')).toBeOnTheScreen();
   });
 });

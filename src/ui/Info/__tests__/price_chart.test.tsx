@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { HistoryPrice } from '../../../data/protocol';
+import { Screen } from '../../../utils/screen';
 import { PriceChart, chartLayout } from '../price_chart';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -91,5 +92,77 @@ describe('PriceChart', () => {
     const ys = vertices(layout.path!).map(([, y]) => y);
     expect(new Set(ys).size).toBe(1);
     expect(ys[0]).toBeCloseTo((layout.plot.top + layout.plot.bottom) / 2);
+  });
+});
+
+describe('PriceChart to judge a price by', () => {
+  const history = (prices: readonly (readonly [number, number])[]) =>
+    prices.map(([n, price]) => at(start + n * DAY, price));
+  const long = history([
+    [0, 100],
+    [40, 60],
+    [100, 90],
+    [130, 80],
+    [150, 95],
+  ]);
+  const touch = (x: number) => ({ nativeEvent: { locationX: x, locationY: 100 } });
+  const readout = () => screen.queryByTestId('chart.readout');
+  /** The text of an SVG label, whose text sits in a child that is not a host text. */
+  const svgLabel = (testID: string): string => {
+    const texts = (node: unknown): string[] => {
+      if (typeof node === 'string') return [node];
+      const { props } = (node ?? {}) as { props?: { children?: unknown } };
+      return [props?.children ?? []].flat().flatMap(texts);
+    };
+    return screen.getByTestId(testID).children.flatMap(texts).join('');
+  };
+
+  it('names the lowest price with its day, and marks it on the line', () => {
+    render(<PriceChart points={long} testID="chart" />);
+    expect(screen.getByTestId('chart.lowest')).toHaveTextContent('历史最低 ¥60.00' + '2023-12-25');
+    expect(screen.getByTestId('chart.lowest.mark')).toBeOnTheScreen();
+  });
+
+  it('shows the last 30 days when asked, without the mark of a lowest price before them', () => {
+    render(<PriceChart points={long} testID="chart" />);
+    const ranges = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(ranges).toEqual(['近30天价格', '近90天价格', '全部价格']);
+    expect(screen.getByTestId('chart.range.all').props.accessibilityState.selected).toBe(true);
+    fireEvent.press(screen.getByTestId('chart.range.30'));
+    expect(screen.getByTestId('chart.range.30').props.accessibilityState.selected).toBe(true);
+    expect([svgLabel('chart.time.start'), svgLabel('chart.time.end')]).toEqual(['2024-03-14', '2024-04-13']);
+    expect(vertices(screen.getByTestId('chart.line').props.d)).toHaveLength(3);
+    expect(screen.queryByTestId('chart.lowest.mark')).toBeNull();
+    // Still the lowest of the whole history.
+    expect(screen.getByTestId('chart.lowest')).toHaveTextContent(/^历史最低 ¥60\.00/);
+  });
+
+  it('offers no ranges for a month of history', () => {
+    render(
+      <PriceChart
+        points={history([
+          [0, 5],
+          [20, 6],
+        ])}
+        testID="chart"
+      />,
+    );
+    expect(screen.queryByTestId('chart.ranges')).toBeNull();
+  });
+
+  it('shows the date and price of the point under the finger, following a drag', () => {
+    render(<PriceChart points={long} testID="chart" />);
+    const layer = screen.getByTestId('chart.touch');
+    const layout = chartLayout(long, Screen.width);
+    const xOf = (n: number) => layout.at(at(start + n * DAY, 0))!.x;
+    expect(readout()).toBeNull();
+    fireEvent(layer, 'responderGrant', touch(xOf(38)));
+    expect(readout()).toHaveTextContent('2023-12-25¥60.00');
+    fireEvent(layer, 'responderMove', touch(xOf(128)));
+    expect(readout()).toHaveTextContent('2024-03-24¥80.00');
+    fireEvent(layer, 'responderMove', touch(-50));
+    expect(readout()).toHaveTextContent('2023-11-15¥100.00');
+    fireEvent.press(screen.getByTestId('chart.range.90'));
+    expect(readout()).toBeNull();
   });
 });
