@@ -26,6 +26,8 @@ export const StorageKeys = {
   personalized: 'personalized_recommendation',
   /** "0" while push notices are switched off; on when absent. */
   pushEnabled: 'push_enabled',
+  /** JSON list of the last searches, newest first. */
+  searchHistory: 'search_history',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
@@ -58,4 +60,6 @@ export const DEVICE_KEYS: readonly StorageKey[] = [
   StorageKeys.consentVersion,
   StorageKeys.personalized,
   StorageKeys.pushEnabled,
+  // Whoever searched on this device, signed in or not: no account's own.
+  StorageKeys.searchHistory,
 ];

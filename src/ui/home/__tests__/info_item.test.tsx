@@ -55,7 +55,8 @@ describe('the worth rate of a feed cell', () => {
 
   it('keeps the cell at its fixed height', () => {
     const withRate = cell({ worthCount: 4, unworthCount: 1 });
-    const height = (style: unknown): unknown => [style].flat(Infinity).find((s) => s?.height)?.height;
+    const height = (style: unknown) =>
+      ([style].flat(Infinity) as ({ height?: number } | null | undefined)[]).find((s) => s?.height)?.height;
     expect(height(withRate.props.style)).toBe(infoItemHeight(1));
   });
 });
