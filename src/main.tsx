@@ -10,6 +10,7 @@ import { ConsentManager } from './common/consent_manager';
 import { MyApp, _init } from './my_app';
 import { preferences } from './platform/preferences';
 import { startFirstRefresh } from './ui/home/first_refresh';
+import { keptFeed } from './ui/home/kept_feed';
 
 /** The view tree of the app: both application-wide holders above the root. */
 export function buildAppTree(applicationBloc = new ApplicationBloc(), homeBloc = new HomeBloc()) {
@@ -32,14 +33,16 @@ export function buildAppTree(applicationBloc = new ApplicationBloc(), homeBloc =
  */
 export function startEarly(homeBloc: HomeBloc): void {
   _init();
-  preferences()
-    .open()
-    .catch((error: unknown) => console.debug('preference store not open', error));
+  const store = preferences();
+  store.open().catch((error: unknown) => console.debug('preference store not open', error));
+  // The page kept by the last run shows the moment the store is open, before the first pages are:
+  // it was kept after the user had agreed, when the feed was asked for.
+  store.whenOpen(() => homeBloc.showKeptPage());
   ConsentManager.instance.whenDecided(() => startFirstRefresh(homeBloc));
 }
 
 export function main(): void {
-  const homeBloc = new HomeBloc();
+  const homeBloc = new HomeBloc(undefined, keptFeed);
   startEarly(homeBloc);
   registerRootComponent(buildAppTree(new ApplicationBloc(), homeBloc));
 }

@@ -13,6 +13,14 @@ const loadMoreSucceeded = () => new StatusEvent(RefreshStatus.idle, 1, undefined
 const loadMoreEnded = () => new StatusEvent(RefreshStatus.idle, 1, undefined, LoadStatus.noMore);
 const loadMoreFailed = () => new StatusEvent(RefreshStatus.failed, 1, undefined, LoadStatus.failed);
 
+/** Where the feed's last first page is kept on the device, to show at the next start. */
+export interface FeedKeeper {
+  /** The page kept by an earlier run; undefined when there is none (or it cannot be read). */
+  read(): readonly Info[] | undefined;
+  /** Keeps the first page the server sent now, in place of the one kept before. */
+  keep(posts: readonly Info[]): void;
+}
+
 /** The home feed: banners, the posts loaded so far by cursor, and one event per finished load. */
 export class HomeBloc implements BlocBase {
   static readonly displayName = 'HomeBloc';
@@ -23,9 +31,29 @@ export class HomeBloc implements BlocBase {
   private cursor = 0;
   private accumulated: Info[] = [];
   private disposed = false;
+  /** Posts have been published: the kept page is older than what is shown. */
+  private listShown = false;
 
-  constructor(api: HomeApi = new HomeApi()) {
+  constructor(
+    api: HomeApi = new HomeApi(),
+    private readonly keeper?: FeedKeeper,
+  ) {
     this.api = api;
+  }
+
+  /**
+   * Shows the page an earlier run kept, unless the server's posts are shown already: the feed then
+   * opens at once, and offline too, until the refresh replaces it. A load-more goes on from its last
+   * post. Says whether it showed one.
+   */
+  showKeptPage(): boolean {
+    if (this.listShown || this.disposed) return false;
+    const kept = this.keeper?.read();
+    if (kept === undefined || kept.length === 0) return false;
+    this.accumulated = [...kept];
+    this.publishList();
+    this.advanceCursor(kept);
+    return true;
   }
 
   get bannerStream(): Observable<readonly HomeBanner[]> {
@@ -64,6 +92,7 @@ export class HomeBloc implements BlocBase {
       this.publishList();
       this.publishEvent(refreshSucceeded(page?.hasMore === true));
       this.advanceCursor(posts);
+      this.keeper?.keep(posts);
     } catch {
       console.debug('error occur');
       this.publishEvent(refreshFailed());
@@ -114,6 +143,7 @@ export class HomeBloc implements BlocBase {
   }
 
   private publishList(): void {
+    this.listShown = true;
     this._infoListSink.next(Object.freeze([...this.accumulated]));
   }
 

@@ -26,6 +26,8 @@ export const StorageKeys = {
   personalized: 'personalized_recommendation',
   /** "0" while push notices are switched off; on when absent. */
   pushEnabled: 'push_enabled',
+  /** The feed's last first page (JSON list of its posts), shown at once at the next start. */
+  keptFeed: 'kept_feed',
   /** JSON list of the last searches, newest first. */
   searchHistory: 'search_history',
 } as const;
@@ -62,4 +64,6 @@ export const DEVICE_KEYS: readonly StorageKey[] = [
   StorageKeys.pushEnabled,
   // Whoever searched on this device, signed in or not: no account's own.
   StorageKeys.searchHistory,
+  // The feed everyone sees.
+  StorageKeys.keptFeed,
 ];

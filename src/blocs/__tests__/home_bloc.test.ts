@@ -1,4 +1,5 @@
-import { HomeBloc } from '../home_bloc';
+import { HomeBloc, type FeedKeeper } from '../home_bloc';
+import { Info } from '../../data/protocol';
 import type { StatusEvent } from '../../events/events';
 import { TestHttpServer, envelope, type RecordedRequest, type Reply } from '../../test/http_server';
 import { fakeBannerJson, fakeInfoJson, fakeInfoResultJson } from '../../test/fixtures';
@@ -213,4 +214,68 @@ it('holds no value before the first reply and closes its streams on dispose', ()
   bloc.dispose();
   expect(heard).toStrictEqual([]);
   expect(closed).toBe(3);
+});
+
+describe('the page kept by the last run', () => {
+  /** A keeper in memory: what a run kept, and each page it was handed. */
+  class MemoryKeeper implements FeedKeeper {
+    readonly kept: string[][] = [];
+    constructor(private page: readonly Info[] | undefined) {}
+    read() {
+      return this.page;
+    }
+    keep(posts: readonly Info[]) {
+      this.page = posts;
+      this.kept.push(posts.map((post) => post.infoId ?? ''));
+    }
+  }
+  const keptPage = (from: number, size: number) => page(from, size, 'k').map((json) => Info.fromJson(json));
+
+  it('shows before the first reply, and the refresh replaces it and is kept in turn', async () => {
+    pagedFeed();
+    const keeper = new MemoryKeeper(keptPage(50, 2));
+    const bloc = new HomeBloc(undefined, keeper);
+    expect(bloc.showKeptPage()).toBe(true);
+    expect(await ids(bloc)).toEqual(['k50', 'k51']);
+    await refresh(bloc);
+    expect(await ids(bloc)).toEqual(['p1', 'p2', 'p3']);
+    expect(keeper.kept).toEqual([['p1', 'p2', 'p3']]);
+    // Pages after the first are not kept.
+    await loadMore(bloc);
+    expect(keeper.kept).toHaveLength(1);
+  });
+
+  it('is not shown over the server’s posts, nor twice', async () => {
+    pagedFeed();
+    const bloc = new HomeBloc(undefined, new MemoryKeeper(keptPage(50, 2)));
+    await refresh(bloc);
+    expect(bloc.showKeptPage()).toBe(false);
+    expect(await ids(bloc)).toEqual(['p1', 'p2', 'p3']);
+  });
+
+  it.each([
+    ['no page', undefined],
+    ['an empty page', []],
+  ])('shows nothing for %s', (_name, kept) => {
+    const bloc = new HomeBloc(undefined, new MemoryKeeper(kept));
+    expect(bloc.showKeptPage()).toBe(false);
+    let heard = false;
+    bloc.infoListStream.subscribe(() => (heard = true)).unsubscribe();
+    expect(heard).toBe(false);
+  });
+
+  it('stays when the refresh fails, and a load-more goes on after its last post', async () => {
+    server.json('/info/list', envelope(500, undefined, '系统繁忙'));
+    const keeper = new MemoryKeeper(keptPage(50, 2));
+    const bloc = new HomeBloc(undefined, keeper);
+    const refreshed = refresh(bloc);
+    bloc.showKeptPage();
+    expect(await refreshed).toMatchObject({ eventType: 0, status: 'failed' });
+    expect(await ids(bloc)).toEqual(['k50', 'k51']);
+    expect(keeper.kept).toEqual([]);
+    pagedFeed();
+    await loadMore(bloc);
+    expect(sentCursors().at(-1)).toBe(51);
+    expect(await ids(bloc)).toEqual(['k50', 'k51', 'p52', 'p53', 'p54']);
+  });
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-nati
 import { BlocProvider } from '../../blocs/bloc_provider';
 import { HomeBloc } from '../../blocs/home_bloc';
 import type { HomeBanner, Info } from '../../data/protocol';
-import { LoadStatus, type StatusEvent } from '../../events/events';
+import { LoadStatus, RefreshStatus, type StatusEvent } from '../../events/events';
 import { fetchNetworkState, subscribeNetworkState } from '../../platform/network';
 import { NavigatorUtil } from '../../utils/navigator_util';
 import { TAVUColor } from '../../utils/tavu_color';
@@ -22,6 +22,11 @@ import { latestOf, peekFirstRefresh, takeFirstRefresh } from './first_refresh';
 import { InfoItem, useInfoItemLayout } from './info_item';
 
 const keyExtractor = (info: Info, index: number) => info.infoId ?? `index-${index}`;
+
+const NO_NETWORK_TEXT = '请检查您的网络设置';
+
+/** A refresh that brought the server's posts. */
+const refreshedBy = (event: StatusEvent) => event.eventType === 0 && event.status === RefreshStatus.idle;
 const renderItem = ({ item }: ListRenderItemInfo<Info>) => <InfoItem info={item} />;
 
 /** The first tab: the search bar, then one list with the banner carousel above the feed of posts. */
@@ -40,6 +45,8 @@ export function InfoHomePage() {
   const [noMore, setNoMore] = useState(false);
   const [banners, setBanners] = useState(() => latestOf(homeBloc.bannerStream));
   const [posts, setPosts] = useState(() => latestOf(homeBloc.infoListStream));
+  // Until a refresh has brought the server's posts, those shown are the page kept by the last run.
+  const [refreshed, setRefreshed] = useState(first?.done === true && refreshedBy(first.event));
 
   useEffect(() => {
     let mounted = true;
@@ -67,6 +74,7 @@ export function InfoHomePage() {
   useEffect(() => {
     const onEvent = (event: StatusEvent) => {
       setEventSeen(true);
+      if (refreshedBy(event)) setRefreshed(true);
       console.debug(`event status ${event.status}`);
       if (event.eventType === 0) {
         setRefreshing(false);
@@ -95,6 +103,12 @@ export function InfoHomePage() {
     if (hasPosts) firstFeedShown();
   }, [hasPosts]);
 
+  // Without a network the kept page stays, and says why it does not change.
+  const showingKept = hasPosts && !refreshed;
+  useEffect(() => {
+    if (!reachable && showingKept) Toast.show(NO_NETWORK_TEXT);
+  }, [reachable, showingKept]);
+
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     void homeBloc.onRefresh();
@@ -107,7 +121,7 @@ export function InfoHomePage() {
 
   const onReload = useCallback(() => {
     if (reachable) void homeBloc.onRefresh();
-    else Toast.show('请检查您的网络设置');
+    else Toast.show(NO_NETWORK_TEXT);
   }, [homeBloc, reachable]);
 
   const openSearch = useCallback(
@@ -136,7 +150,7 @@ export function InfoHomePage() {
       <TopBar rowStyle={styles.topBarRow}>
         <TopSearchBar tapOnBar={openSearch} hintText={SEARCH_HINT} testID="home.searchbar" />
       </TopBar>
-      {reachable || eventSeen ? (
+      {reachable || eventSeen || hasPosts ? (
         <RefreshList
           testID="home.list"
           data={posts ?? []}

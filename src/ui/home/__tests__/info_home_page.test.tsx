@@ -10,6 +10,7 @@ import { FakeNetwork, renderApp, settle } from '../../../test/render_app';
 import { freshWire } from '../../../test/wire';
 import { peekFirstRefresh, startFirstRefresh } from '../first_refresh';
 import { InfoHomePage } from '../info_home_page';
+import { keptFeed } from '../kept_feed';
 
 jest.useRealTimers();
 
@@ -268,5 +269,53 @@ describe('a first refresh started with the app', () => {
     await settle(() => expect(server.cursors).toEqual(ok ? [0] : []));
     // The check has answered "no network", yet the list stays: the refresh's event counts as seen.
     expect(screen.queryByTestId('home.nonetwork')).toBeNull();
+  });
+});
+
+describe('a page kept by the last run', () => {
+  const refreshing = () => screen.getByTestId('home.list').props.refreshControl.props.refreshing;
+  const kept = JSON.stringify(posts(40, 2).map((json) => json));
+
+  /** The app's start over a store holding the kept page: the bloc shows it as the store opens. */
+  async function startWithKeptPage() {
+    const storage = await freshWire(serverUrl, { kept_feed: kept });
+    const homeBloc = new HomeBloc(undefined, keptFeed);
+    homeBloc.showKeptPage();
+    startFirstRefresh(homeBloc);
+    renderApp('/MainPage', InfoHomePage, { homeBloc });
+    return storage;
+  }
+  afterEach(() => freshWire(serverUrl));
+
+  it('shows from the first frame under the running refresh, which replaces it and is kept', async () => {
+    server.hold();
+    const storage = await startWithKeptPage();
+    expect(screen.getByTestId('info.item.p40')).toBeOnTheScreen();
+    expect(refreshing()).toBe(true);
+    await settle(() => expect(server.cursors).toEqual([0]));
+    server.release();
+    await settle(() => expect(screen.queryByTestId('info.item.p40')).toBeNull());
+    expect(screen.getByTestId('info.item.p1')).toBeOnTheScreen();
+    expect(refreshing()).toBe(false);
+    await settle(() =>
+      expect(
+        JSON.parse(storage.data.get('kept_feed') ?? '[]').map((p: { infoId: string }) => p.infoId),
+      ).toEqual(['p1', 'p2', 'p3']),
+    );
+  });
+
+  it('stays without a network, with the no-network toast instead of the no-network view', async () => {
+    network = new FakeNetwork({ reachable: false });
+    setNetworkForTests(network);
+    server.hold();
+    await startWithKeptPage();
+    expect(await settle(() => screen.getByText('请检查您的网络设置'))).toBeOnTheScreen();
+    expect(screen.queryByTestId('home.nonetwork')).toBeNull();
+    expect(screen.getByTestId('info.item.p41')).toBeOnTheScreen();
+    // Back online, the refresh replaces it.
+    server.release();
+    act(() => network.set(true));
+    await settle(() => expect(screen.getByTestId('info.item.p1')).toBeOnTheScreen());
+    expect(screen.queryByTestId('info.item.p40')).toBeNull();
   });
 });
