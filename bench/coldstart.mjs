@@ -2,7 +2,10 @@
 // first post cell at 390×844 in Chromium, against a minimal Expo app (bench/minimal-app: one
 // FlatList of one "/info/list" page from the same server) measured side by side in the same run,
 // at full speed and with the CPU slowed four times. Every run opens a fresh browser context, so
-// nothing comes from a cache.
+// nothing comes from a cache. The app starts twice: cold, with nothing on the device, and as the
+// next start finds it, with the feed page the last start kept (the device's storage holds it, the
+// browser's caches do not). That start shows the kept page without waiting for its server; the
+// minimal app always waits.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,6 +19,8 @@ import { median, ms, printTable, reportFigures, root } from './report.mjs';
 const RUNS = 7;
 const RATES = [1, 4];
 const GOAL_RATIO_AT_4X = 1.5;
+/** First cell from the kept page over the minimal app's, at 4×. */
+const GOAL_KEPT_RATIO_AT_4X = 0.8;
 const RUN_TIMEOUT_MS = 60_000;
 
 const minimalRoot = path.join(root, 'bench', 'minimal-app');
@@ -144,12 +149,20 @@ function kindOf(url) {
   return 'page';
 }
 
-/** One cold start of whatever the front server serves, at `rate`. */
-async function coldStart(stack, rate) {
+/**
+ * One start of whatever the front server serves, at `rate`; with `stored`, the device's storage
+ * (the page's localStorage) holds those entries when the page starts, as a previous start left it.
+ */
+async function coldStart(stack, rate, stored) {
   const requests = [];
   const app = await stack.openApp({
     setup: async (page) => {
       await throttle(page, rate);
+      if (stored !== undefined) {
+        await page.addInitScript((entries) => {
+          for (const [key, value] of entries) localStorage.setItem(key, value);
+        }, Object.entries(stored));
+      }
       await page.addInitScript(coldStartProbe);
       page.on('request', (request) => requests.push({ request, seen: Date.now() }));
     },
@@ -211,22 +224,45 @@ async function serve(front) {
   serving = front;
 }
 
-async function measure(which, rate) {
-  await serve(which === 'app' ? appFront : minimalFront);
-  return coldStart(stack, rate);
+/** The entries of the device's storage that a start of the app leaves for the next one. */
+let keptStorage;
+
+/** Starts the app once and waits for it to keep its first feed page, as a user's start would. */
+async function startLeavingAKeptPage() {
+  await serve(appFront);
+  const app = await stack.openApp();
+  try {
+    await within(
+      app.page.waitForFunction(() => localStorage.getItem('kept_feed') !== null),
+      RUN_TIMEOUT_MS,
+      'the kept feed page',
+    );
+    // Only the kept page: a session or a search history would be another device's state.
+    return { kept_feed: await app.page.evaluate(() => localStorage.getItem('kept_feed')) };
+  } finally {
+    await app.context.close();
+  }
 }
+
+async function measure(which, rate) {
+  await serve(which === 'minimal' ? minimalFront : appFront);
+  return coldStart(stack, rate, which === 'kept' ? keptStorage : undefined);
+}
+
+const KINDS = ['app', 'minimal', 'kept'];
 
 try {
   // One start of each first, unrecorded: it fills the server's page cache and the disk cache.
   await measure('app', 1);
   await measure('minimal', 1);
+  keptStorage = await startLeavingAKeptPage();
 
   const results = {};
   for (const rate of RATES) {
-    results[rate] = { app: [], minimal: [] };
+    results[rate] = { app: [], minimal: [], kept: [] };
     for (let run = 0; run < RUNS; run += 1) {
-      // Alternate which goes first, so that neither always meets the machine just after the other.
-      const order = run % 2 === 0 ? ['app', 'minimal'] : ['minimal', 'app'];
+      // Rotate which goes first, so that none always meets the machine just after another.
+      const order = KINDS.map((_, i) => KINDS[(i + run) % KINDS.length]);
       for (const which of order) results[rate][which].push(await measure(which, rate));
     }
   }
@@ -243,6 +279,24 @@ try {
       (cellMedian(rate, 'app') / cellMedian(rate, 'minimal')).toFixed(2),
       results[rate].app.map((r) => r.cell.toFixed(0)).join(' '),
       results[rate].minimal.map((r) => r.cell.toFixed(0)).join(' '),
+    ]),
+  );
+
+  const keptMedian = (rate) => median(results[rate].kept.map((r) => r.cell));
+  console.log(
+    `\nnext start, with the page the last start kept on the device, median of ${RUNS} runs each ` +
+      '(the minimal app waits for its server, the app does not)',
+  );
+  printTable(
+    ['CPU', 'app, kept page', 'minimal app', 'ratio', 'before "/info/list" answered', 'runs (ms)'],
+    RATES.map((rate) => [
+      `${rate}×`,
+      ms(keptMedian(rate)),
+      ms(cellMedian(rate, 'minimal')),
+      (keptMedian(rate) / cellMedian(rate, 'minimal')).toFixed(2),
+      // The first cell was the kept page's when it was painted before the feed's reply came.
+      `${results[rate].kept.filter((r) => r.listAnswered === undefined || r.cell < r.listAnswered).length} of ${RUNS}`,
+      results[rate].kept.map((r) => r.cell.toFixed(0)).join(' '),
     ]),
   );
 
@@ -290,7 +344,24 @@ try {
     });
   }
   for (const rate of RATES) {
+    const ratio = keptMedian(rate) / cellMedian(rate, 'minimal');
+    const goal = rate === slow ? GOAL_KEPT_RATIO_AT_4X : undefined;
+    figures.push({
+      figure: `first cell from the kept page / the minimal app's first cell, ${rate}× CPU`,
+      goal: goal === undefined ? '' : `≤ ${goal}`,
+      result: ratio.toFixed(2),
+      met: goal === undefined ? undefined : ratio <= goal,
+    });
+  }
+  for (const rate of RATES) {
     figures.push({ figure: `app first cell, ${rate}× CPU`, goal: '', result: ms(cellMedian(rate, 'app')) });
+  }
+  for (const rate of RATES) {
+    figures.push({
+      figure: `app first cell from the kept page, ${rate}× CPU`,
+      goal: '',
+      result: ms(keptMedian(rate)),
+    });
   }
   reportFigures('coldstart', figures);
   ok = true;

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { Stack, infoIds, screenshot, until } from './harness';
+import { Stack, frontOrigin, infoIds, screenshot, until } from './harness';
 
 let stack: Stack;
 
@@ -152,3 +152,48 @@ test('a server that does not answer is not a missing network', { timeout: 60_000
     await stack.startBack();
   }
 });
+
+test(
+  'the feed kept by the last start opens at once, and without a network stays with the no-network toast',
+  { timeout: 90_000 },
+  async () => {
+    const app = await stack.openApp({ allowConsole: networkNoise });
+    try {
+      const { page, context } = app;
+      await until(async () => (await postsIn(page)).length > 0, 'the first feed');
+      const kept = await until(
+        () => page.evaluate(() => localStorage.getItem('kept_feed') ?? undefined),
+        'the first page kept on the device',
+      );
+      const keptIds = (JSON.parse(kept) as { infoId: string }[]).map((post) => post.infoId);
+      await page.close();
+
+      // The next start, in the same browser: the page shows before the feed's requests answer.
+      const again = await context.newPage();
+      again.on('pageerror', (error) => app.errors.push(`pageerror: ${error.message}`));
+      const feed = holdFeed(again);
+      await feed.ready;
+      await again.goto(frontOrigin);
+      await until(async () => (await postsIn(again)).length > 0, 'the kept page');
+      assert.deepEqual((await postsIn(again)).slice(0, 3), keptIds.slice(0, 3));
+      assert.ok(feed.held.length >= 1, 'the refresh has not answered');
+      await again.getByTestId('list.refresh.header').waitFor();
+
+      await context.setOffline(true);
+      await again.getByText('请检查您的网络设置').waitFor();
+      assert.equal(await again.getByTestId('home.nonetwork').count(), 0);
+      await feed.failHeld();
+      await again.waitForTimeout(500);
+      assert.deepEqual((await postsIn(again)).slice(0, 3), keptIds.slice(0, 3));
+      await screenshot(again, 'offline-kept-feed');
+
+      // Back online, the refresh replaces it with what the server has now.
+      const { infoId } = (await stack.dev('/__dev/info', { title: '刚刚上新' })) as { infoId: string };
+      await context.setOffline(false);
+      await until(async () => (await postsIn(again))[0] === infoId, 'the fresh first page');
+    } finally {
+      await app.context.close();
+    }
+    assert.deepEqual(app.errors, [], 'the page reported errors');
+  },
+);

@@ -105,15 +105,15 @@ interface VoteButtonProps {
 }
 
 function VoteButton({ text, count, selected, busy, onPress, testID }: VoteButtonProps) {
-  const { accessibilityState, ...busyProps } = busyButton(busy);
   return (
     <Pressable
       onPress={onPress}
       style={[styles.button, selected && styles.selected, busy && busyLook]}
       accessibilityRole="button"
       accessibilityLabel={`${text} ${count}`}
-      accessibilityState={{ ...accessibilityState, selected }}
-      {...busyProps}
+      {...busyButton(busy)}
+      // The browser's form of the views reads the ARIA prop, not the accessibility state.
+      aria-selected={selected}
       testID={testID}
     >
       <AppText style={[styles.text, selected && styles.selectedText]}>{`${text} ${count}`}</AppText>

@@ -337,7 +337,7 @@ function RangeButton({
       hitSlop={6}
       accessibilityRole="button"
       accessibilityLabel={option === 'all' ? '全部价格' : `近${label}价格`}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
     >
       <AppText style={[styles.rangeText, selected && styles.rangeTextSelected]}>{label}</AppText>

@@ -130,7 +130,8 @@ const styles = StyleSheet.create({
   picture: { width: PICTURE_SIZE, height: PICTURE_SIZE, alignSelf: 'center' },
   column: { flex: 1, alignItems: 'flex-start', marginStart: GapSizes.gap10 },
   belowTitle: { marginTop: GapSizes.gap10 },
-  extraRow: { flexDirection: 'row', alignItems: 'center', marginTop: GapSizes.gap5 },
+  // As wide as the column, so that a worth rate can stand at its end.
+  extraRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', marginTop: GapSizes.gap5 },
   afterMall: { marginStart: GapSizes.gap10 },
   // At the row's end, in the row the cell has anyway: the cell keeps its height and its elements.
   rate: { marginStart: 'auto', paddingStart: GapSizes.gap10, color: TAVUColor.primaryColor },
