@@ -120,11 +120,17 @@ function coldStartProbe() {
   const check = () => {
     if (document.querySelector('[data-testid="splash.page"]')) note('splash');
     if (document.querySelector('[data-testid="home.page"]')) note('home');
-    const cells = document.querySelectorAll('[data-testid="home.list"] [data-testid^="info.item."]');
+    // The app's own cells, or those of the screen the last start kept, drawn before the app's code
+    // (public/index.html).
+    const cells = document.querySelectorAll(
+      '[data-testid="home.list"] [data-testid^="info.item."], ' +
+        '#first-paint [data-first-paint-id="home.list"] [data-first-paint-id^="info.item."]',
+    );
     const cell = [...cells].find(onScreen);
     if (!cell) return;
     observer.disconnect();
     note('cellLaidOut');
+    marks.keptScreen = cell.closest('#first-paint') !== null;
     if (!painted) {
       note('cell');
       report();
@@ -186,6 +192,7 @@ async function coldStart(stack, rate, stored) {
     const count = (kind) => before.filter(({ request }) => kindOf(request.url()) === kind).length;
     return {
       cell: marks.cell,
+      keptScreen: marks.keptScreen === true,
       bundle: bundle?.end,
       scriptDone: marks.scriptDone,
       firstFrame: marks.firstFrame,
@@ -224,6 +231,9 @@ async function serve(front) {
   serving = front;
 }
 
+/** What a start keeps for the next one: the feed's page, its banners, and the screen as drawn. */
+const KEPT_KEYS = ['kept_feed', 'kept_banners', 'first_paint'];
+
 /** The entries of the device's storage that a start of the app leaves for the next one. */
 let keptStorage;
 
@@ -233,12 +243,14 @@ async function startLeavingAKeptPage() {
   const app = await stack.openApp();
   try {
     await within(
-      app.page.waitForFunction(() => localStorage.getItem('kept_feed') !== null),
+      app.page.waitForFunction((keys) => keys.every((key) => localStorage.getItem(key) !== null), KEPT_KEYS),
       RUN_TIMEOUT_MS,
       'the kept feed page',
     );
-    // Only the kept page: a session or a search history would be another device's state.
-    return { kept_feed: await app.page.evaluate(() => localStorage.getItem('kept_feed')) };
+    // Only what the feed keeps: a session or a search history would be another device's state.
+    return Object.fromEntries(
+      await app.page.evaluate((keys) => keys.map((key) => [key, localStorage.getItem(key)]), KEPT_KEYS),
+    );
   } finally {
     await app.context.close();
   }
@@ -288,14 +300,14 @@ try {
       '(the minimal app waits for its server, the app does not)',
   );
   printTable(
-    ['CPU', 'app, kept page', 'minimal app', 'ratio', 'before "/info/list" answered', 'runs (ms)'],
+    ['CPU', 'app, kept page', 'minimal app', 'ratio', 'the kept screen first', 'runs (ms)'],
     RATES.map((rate) => [
       `${rate}×`,
       ms(keptMedian(rate)),
       ms(cellMedian(rate, 'minimal')),
       (keptMedian(rate) / cellMedian(rate, 'minimal')).toFixed(2),
-      // The first cell was the kept page's when it was painted before the feed's reply came.
-      `${results[rate].kept.filter((r) => r.listAnswered === undefined || r.cell < r.listAnswered).length} of ${RUNS}`,
+      // The first cell was the kept screen's, drawn before the app's code ran.
+      `${results[rate].kept.filter((r) => r.keptScreen).length} of ${RUNS}`,
       results[rate].kept.map((r) => r.cell.toFixed(0)).join(' '),
     ]),
   );

@@ -197,3 +197,62 @@ test(
     assert.deepEqual(app.errors, [], 'the page reported errors');
   },
 );
+
+test(
+  'the next start draws the screen the last one kept before the app’s code has come, and the app takes its place',
+  { timeout: 90_000 },
+  async () => {
+    const app = await stack.openApp();
+    try {
+      const { page, context } = app;
+      await until(async () => (await postsIn(page)).length > 0, 'the first feed');
+      await until(
+        () => page.evaluate(() => localStorage.getItem('first_paint') !== null),
+        'the screen kept on the device',
+      );
+      const shown = await postsIn(page);
+      await page.close();
+
+      const again = await context.newPage();
+      again.on('pageerror', (error) => app.errors.push(`pageerror: ${error.message}`));
+      // The app's code is held back: what shows is the page's own drawing.
+      const held: Route[] = [];
+      let holding = true;
+      await again.route(/\/_expo\/static\/js\//, (route) =>
+        holding ? void held.push(route) : void route.continue(),
+      );
+      // Neither "load" nor DOMContentLoaded comes before the page's deferred scripts have run.
+      await again.goto(frontOrigin, { waitUntil: 'commit' });
+      const shell = again.locator('#first-paint');
+      await shell.waitFor();
+      const keptCells = await shell
+        .locator('[data-first-paint-id^="info.item."]')
+        .evaluateAll((cells) =>
+          cells
+            .map((cell) => cell.getAttribute('data-first-paint-id')!.slice('info.item.'.length))
+            .filter((id) => !id.includes('.')),
+        );
+      assert.deepEqual(keptCells.slice(0, 3), shown.slice(0, 3));
+      assert.equal(await again.getByTestId('home.page').count(), 0, 'the app has not started');
+      assert.equal(await shell.getAttribute('aria-hidden'), 'true');
+      // Nothing in it is taken for the app's own elements, and no id is there twice.
+      assert.equal(await shell.locator('[data-testid], [id]').count(), 0);
+      assert.equal(await shell.locator('[role="progressbar"]').count(), 0);
+      await screenshot(again, 'first-paint');
+
+      holding = false;
+      for (const route of held.splice(0)) await route.continue();
+      await until(async () => (await postsIn(again)).length > 0, 'the app’s own feed');
+      assert.equal(await again.locator('#first-paint').count(), 0);
+      assert.equal(await again.locator('#first-paint-style').count(), 0);
+
+      // A page other than the main page starts without it.
+      await again.goto(`${frontOrigin}/search`);
+      await again.getByTestId('search.page').waitFor();
+      assert.equal(await again.locator('#first-paint').count(), 0);
+    } finally {
+      await app.context.close();
+    }
+    assert.deepEqual(app.errors, [], 'the page reported errors');
+  },
+);

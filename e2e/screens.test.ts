@@ -81,12 +81,26 @@ for (const { size, folder } of textSizes) {
           'results',
         );
         await shoot(page, folder, 'search');
+        await page.getByTestId('search.input').fill('查无此物');
+        await page.getByTestId('search.input').press('Enter');
+        await page.getByTestId('search.empty').waitFor();
+        await shoot(page, folder, 'search-nothing');
+        await page.getByTestId('search.input').fill('');
+        await page.getByTestId('search.recent').waitFor();
+        await shoot(page, folder, 'search-recent');
         await page.goBack();
 
         await page.getByTestId('home.list').getByTestId(`info.item.${id}`).click();
         await page.getByTestId('detail.title').waitFor();
+        await page.getByTestId('detail.votes').waitFor();
         await page.getByTestId('detail.chart').scrollIntoViewIfNeeded();
         await shoot(page, folder, 'detail');
+        // The chart whole, with the date and price under a finger near its middle.
+        await page.getByTestId('detail.chart.section').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+        const layer = (await page.getByTestId('detail.chart.touch').boundingBox())!;
+        await page.mouse.click(layer.x + layer.width * 0.55, layer.y + layer.height / 2);
+        await page.getByTestId('detail.chart.readout').waitFor();
+        await shoot(page, folder, 'detail-chart');
 
         await page.goto(page.url().replace(/\/info\/([^/?]+).*$/, '/info/$1/comments'));
         await page.getByTestId('comments.list').waitFor();

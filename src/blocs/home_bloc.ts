@@ -13,12 +13,20 @@ const loadMoreSucceeded = () => new StatusEvent(RefreshStatus.idle, 1, undefined
 const loadMoreEnded = () => new StatusEvent(RefreshStatus.idle, 1, undefined, LoadStatus.noMore);
 const loadMoreFailed = () => new StatusEvent(RefreshStatus.failed, 1, undefined, LoadStatus.failed);
 
-/** Where the feed's last first page is kept on the device, to show at the next start. */
+/** What the feed showed last, as a run kept it on the device. */
+export interface KeptFeed {
+  readonly posts: readonly Info[];
+  /** The banners above it; undefined when none were kept. */
+  readonly banners: readonly HomeBanner[] | undefined;
+}
+
+/** Where the feed's last first page and banners are kept on the device, to show at the next start. */
 export interface FeedKeeper {
-  /** The page kept by an earlier run; undefined when there is none (or it cannot be read). */
-  read(): readonly Info[] | undefined;
+  /** What an earlier run kept; undefined when there is no page (or it cannot be read). */
+  read(): KeptFeed | undefined;
   /** Keeps the first page the server sent now, in place of the one kept before. */
   keep(posts: readonly Info[]): void;
+  keepBanners(banners: readonly HomeBanner[]): void;
 }
 
 /** The home feed: banners, the posts loaded so far by cursor, and one event per finished load. */
@@ -33,6 +41,7 @@ export class HomeBloc implements BlocBase {
   private disposed = false;
   /** Posts have been published: the kept page is older than what is shown. */
   private listShown = false;
+  private bannersShown = false;
 
   constructor(
     api: HomeApi = new HomeApi(),
@@ -49,10 +58,12 @@ export class HomeBloc implements BlocBase {
   showKeptPage(): boolean {
     if (this.listShown || this.disposed) return false;
     const kept = this.keeper?.read();
-    if (kept === undefined || kept.length === 0) return false;
-    this.accumulated = [...kept];
+    if (kept === undefined || kept.posts.length === 0) return false;
+    // The banners first: the page then lays its cells out below them once.
+    if (kept.banners !== undefined && !this.bannersShown) this.publishBanners(kept.banners);
+    this.accumulated = [...kept.posts];
     this.publishList();
-    this.advanceCursor(kept);
+    this.advanceCursor(kept.posts);
     return true;
   }
 
@@ -77,7 +88,8 @@ export class HomeBloc implements BlocBase {
     try {
       const banners = await this.api.getBanner();
       console.debug('finished fetch banner');
-      this._bannerSink.next(Object.freeze([...(banners ?? [])]));
+      this.publishBanners(banners ?? []);
+      this.keeper?.keepBanners(banners ?? []);
     } catch (error) {
       console.debug(error);
     }
@@ -140,6 +152,11 @@ export class HomeBloc implements BlocBase {
   private advanceCursor(posts: readonly Info[]): void {
     const last = posts.at(-1);
     if (last?.lastIndex !== undefined) this.cursor = last.lastIndex;
+  }
+
+  private publishBanners(banners: readonly HomeBanner[]): void {
+    this.bannersShown = true;
+    this._bannerSink.next(Object.freeze([...banners]));
   }
 
   private publishList(): void {

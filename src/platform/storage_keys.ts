@@ -28,6 +28,14 @@ export const StorageKeys = {
   pushEnabled: 'push_enabled',
   /** The feed's last first page (JSON list of its posts), shown at once at the next start. */
   keptFeed: 'kept_feed',
+  /** The banners above it (JSON list). */
+  keptBanners: 'kept_banners',
+  /**
+   * The browser's first frame of the next start: the feed's screen as the last start showed it
+   * (`{"html","css"}`), drawn by the page's own script before the app's code has arrived
+   * (public/index.html reads it by this name).
+   */
+  firstPaint: 'first_paint',
   /** JSON list of the last searches, newest first. */
   searchHistory: 'search_history',
 } as const;

@@ -1,5 +1,5 @@
 import { HomeBloc, type FeedKeeper } from '../home_bloc';
-import { Info } from '../../data/protocol';
+import { HomeBanner, Info } from '../../data/protocol';
 import type { StatusEvent } from '../../events/events';
 import { TestHttpServer, envelope, type RecordedRequest, type Reply } from '../../test/http_server';
 import { fakeBannerJson, fakeInfoJson, fakeInfoResultJson } from '../../test/fixtures';
@@ -217,19 +217,41 @@ it('holds no value before the first reply and closes its streams on dispose', ()
 });
 
 describe('the page kept by the last run', () => {
-  /** A keeper in memory: what a run kept, and each page it was handed. */
+  /** A keeper in memory: what a run kept, and each page and banner list it was handed. */
   class MemoryKeeper implements FeedKeeper {
     readonly kept: string[][] = [];
-    constructor(private page: readonly Info[] | undefined) {}
+    readonly keptBanners: number[][] = [];
+    constructor(
+      private posts: readonly Info[] | undefined,
+      private banners?: readonly HomeBanner[],
+    ) {}
     read() {
-      return this.page;
+      return this.posts === undefined ? undefined : { posts: this.posts, banners: this.banners };
     }
     keep(posts: readonly Info[]) {
-      this.page = posts;
+      this.posts = posts;
       this.kept.push(posts.map((post) => post.infoId ?? ''));
+    }
+    keepBanners(banners: readonly HomeBanner[]) {
+      this.banners = banners;
+      this.keptBanners.push(banners.map((banner) => banner.id ?? 0));
     }
   }
   const keptPage = (from: number, size: number) => page(from, size, 'k').map((json) => Info.fromJson(json));
+  const banner = (id: number) => HomeBanner.fromJson(fakeBannerJson({ id }));
+  const bannerIds = async (bloc: HomeBloc) => (await latest(bloc.bannerStream)).map((b) => b.id);
+
+  it('shows its banners with it, until the server’s come, which are kept in turn', async () => {
+    pagedFeed();
+    server.json('/banner/main', envelope(200, { resultList: [fakeBannerJson({ id: 8 })] }));
+    const keeper = new MemoryKeeper(keptPage(50, 2), [banner(7)]);
+    const bloc = new HomeBloc(undefined, keeper);
+    bloc.showKeptPage();
+    expect(await bannerIds(bloc)).toEqual([7]);
+    await refresh(bloc);
+    expect(await bannerIds(bloc)).toEqual([8]);
+    expect(keeper.keptBanners).toEqual([[8]]);
+  });
 
   it('shows before the first reply, and the refresh replaces it and is kept in turn', async () => {
     pagedFeed();

@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { BlocProvider } from '../../blocs/bloc_provider';
@@ -18,6 +18,7 @@ import { AppIcon } from '../widgets/icons';
 import { RefreshList } from '../widgets/refresh_list';
 import { TopBar } from '../widgets/top_bar';
 import { firstFeedShown } from '../first_screen';
+import { dropFirstPaint, forgetFirstPaint, keepFirstPaintSoon } from './first_paint';
 import { latestOf, peekFirstRefresh, takeFirstRefresh } from './first_refresh';
 import { InfoItem, useInfoItemLayout } from './info_item';
 
@@ -102,6 +103,22 @@ export function InfoHomePage() {
   useEffect(() => {
     if (hasPosts) firstFeedShown();
   }, [hasPosts]);
+
+  // The browser's first frame, drawn from the last start's screen, gives way to the page itself
+  // before the page is first painted.
+  useLayoutEffect(() => {
+    if (hasPosts || eventSeen) dropFirstPaint();
+  }, [hasPosts, eventSeen]);
+  // The screen with the server's first page is the next start's first frame.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!refreshed || !focused) return;
+    if (!hasPosts) {
+      forgetFirstPaint();
+      return;
+    }
+    return keepFirstPaintSoon();
+  }, [refreshed, focused, hasPosts, posts]);
 
   // Without a network the kept page stays, and says why it does not change.
   const showingKept = hasPosts && !refreshed;

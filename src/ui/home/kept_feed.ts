@@ -1,7 +1,7 @@
 import type { FeedKeeper } from '../../blocs/home_bloc';
-import { Info, readElements } from '../../data/protocol';
+import { HomeBanner, Info, readElements } from '../../data/protocol';
 import { preferences } from '../../platform/preferences';
-import { StorageKeys } from '../../platform/storage_keys';
+import { StorageKeys, type StorageKey } from '../../platform/storage_keys';
 import { afterFirstScreen } from '../first_screen';
 
 type Idle = (callback: () => void) => void;
@@ -12,34 +12,43 @@ function whenIdle(callback: () => void): void {
   else setTimeout(callback, 0);
 }
 
+/** The records kept under `key`; undefined for none, and for what cannot be read (then dropped). */
+function readKept<T>(key: StorageKey, read: (json: unknown) => T): T[] | undefined {
+  const text = preferences().getString(key);
+  if (text === undefined || text === '') return undefined;
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) throw new TypeError(`${key} is no list`);
+    return readElements(list, read);
+  } catch (error) {
+    // What an older build wrote, or a broken write: nothing to show.
+    console.debug('kept feed unreadable', error);
+    void preferences().remove(key);
+    return undefined;
+  }
+}
+
+/** Written after the first screen is up, in an idle moment: never in the way of a first cell. */
+function writeKept(key: StorageKey, records: readonly { toJson(): unknown }[]): void {
+  afterFirstScreen(() =>
+    whenIdle(() => {
+      const store = preferences();
+      if (records.length === 0) void store.remove(key);
+      else void store.setString(key, JSON.stringify(records.map((record) => record.toJson())));
+    }),
+  );
+}
+
 /**
- * The feed's first page, kept in the preference store: read once as the store opens (it is in
- * memory by then), written after the first screen is up and in an idle moment, so that neither
- * stands in the way of a first cell.
+ * The feed's first page and its banners, kept in the preference store: read as the store opens
+ * (everything is in memory by then), written after the first screen.
  */
 export const keptFeed: FeedKeeper = {
   read() {
-    const text = preferences().getString(StorageKeys.keptFeed);
-    if (text === undefined || text === '') return undefined;
-    try {
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) throw new TypeError('the kept feed is no list');
-      return readElements(list, Info.fromJson);
-    } catch (error) {
-      // A page an older build wrote, or a broken write: it is no page to show.
-      console.debug('kept feed unreadable', error);
-      void preferences().remove(StorageKeys.keptFeed);
-      return undefined;
-    }
+    const posts = readKept(StorageKeys.keptFeed, Info.fromJson);
+    if (posts === undefined) return undefined;
+    return { posts, banners: readKept(StorageKeys.keptBanners, HomeBanner.fromJson) };
   },
-
-  keep(posts) {
-    afterFirstScreen(() =>
-      whenIdle(() => {
-        const store = preferences();
-        if (posts.length === 0) void store.remove(StorageKeys.keptFeed);
-        else void store.setString(StorageKeys.keptFeed, JSON.stringify(posts.map((post) => post.toJson())));
-      }),
-    );
-  },
+  keep: (posts) => writeKept(StorageKeys.keptFeed, posts),
+  keepBanners: (banners) => writeKept(StorageKeys.keptBanners, banners),
 };

@@ -565,13 +565,18 @@ describe('votes', () => {
     expect(selected()).toEqual(chosen);
   });
 
-  it('votes 值, then changes to 不值: both counts follow the replies; the same vote again sends nothing', async () => {
+  /** Signed in, the page open, and a vote for 值 counted: 13 to 3. */
+  async function votedWorth() {
     await signIn();
     open();
     await loaded();
     server.on('/info/vote', voteReply(13, 3, 1));
     fireEvent.press(screen.getByTestId('detail.votes.worth'));
     await settle(() => expect(votesText()).toEqual(['值 13', '不值 3']));
+  }
+
+  it('votes 值, then changes to 不值: both counts follow the replies; the same vote again sends nothing', async () => {
+    await votedWorth();
     expect(selected()).toEqual(['worth']);
     fireEvent.press(screen.getByTestId('detail.votes.worth'));
     server.on('/info/vote', voteReply(12, 4, 0));
@@ -635,12 +640,7 @@ describe('votes', () => {
   });
 
   it('a reload after the rating page shows the counts it brings, not those of an earlier vote', async () => {
-    await signIn();
-    open();
-    await loaded();
-    server.on('/info/vote', voteReply(13, 3, 1));
-    fireEvent.press(screen.getByTestId('detail.votes.worth'));
-    await settle(() => expect(votesText()).toEqual(['值 13', '不值 3']));
+    await votedWorth();
     server.on('/info/getInfoDetail', sixReplies['/info/getInfoDetail']({ worthCount: 20, myVote: 1 }));
     fireEvent.press(screen.getByTestId('detail.rate'));
     await settle(() => screen.getByTestId('rate.page'));

@@ -277,19 +277,19 @@ describe('a page kept by the last run', () => {
   const kept = JSON.stringify(posts(40, 2).map((json) => json));
 
   /** The app's start over a store holding the kept page: the bloc shows it as the store opens. */
-  async function startWithKeptPage() {
-    const storage = await freshWire(serverUrl, { kept_feed: kept });
+  function startWithKeptPage() {
     const homeBloc = new HomeBloc(undefined, keptFeed);
     homeBloc.showKeptPage();
     startFirstRefresh(homeBloc);
     renderApp('/MainPage', InfoHomePage, { homeBloc });
-    return storage;
   }
+  const keptStore = () => freshWire(serverUrl, { kept_feed: kept });
   afterEach(() => freshWire(serverUrl));
 
   it('shows from the first frame under the running refresh, which replaces it and is kept', async () => {
     server.hold();
-    const storage = await startWithKeptPage();
+    const storage = await keptStore();
+    startWithKeptPage();
     expect(screen.getByTestId('info.item.p40')).toBeOnTheScreen();
     expect(refreshing()).toBe(true);
     await settle(() => expect(server.cursors).toEqual([0]));
@@ -308,7 +308,8 @@ describe('a page kept by the last run', () => {
     network = new FakeNetwork({ reachable: false });
     setNetworkForTests(network);
     server.hold();
-    await startWithKeptPage();
+    await keptStore();
+    startWithKeptPage();
     expect(await settle(() => screen.getByText('请检查您的网络设置'))).toBeOnTheScreen();
     expect(screen.queryByTestId('home.nonetwork')).toBeNull();
     expect(screen.getByTestId('info.item.p41')).toBeOnTheScreen();

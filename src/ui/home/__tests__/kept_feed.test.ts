@@ -1,5 +1,5 @@
-import { Info } from '../../../data/protocol';
-import { fakeInfoJson } from '../../../test/fixtures';
+import { HomeBanner, Info } from '../../../data/protocol';
+import { fakeBannerJson, fakeInfoJson } from '../../../test/fixtures';
 import { freshWire } from '../../../test/wire';
 import { firstFeedShown, resetFirstScreenForTests } from '../../first_screen';
 import { keptFeed } from '../kept_feed';
@@ -15,17 +15,29 @@ const frames = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 beforeEach(() => resetFirstScreenForTests());
 
-it('keeps a page once the first screen is up, and reads it back whole', async () => {
+const banners = [HomeBanner.fromJson(fakeBannerJson({ id: 3 }))];
+const json = (records: readonly { toJson(): unknown }[] | undefined) => records?.map((r) => r.toJson());
+
+it('keeps a page and its banners once the first screen is up, and reads them back whole', async () => {
   const storage = await freshWire('http://127.0.0.1:9/api');
   keptFeed.keep(posts);
+  keptFeed.keepBanners(banners);
   await frames();
   expect(storage.data.has(KEY)).toBe(false);
   firstFeedShown();
   await frames();
   expect(storage.data.has(KEY)).toBe(true);
   // A later start reads what this one kept.
-  await freshWire('http://127.0.0.1:9/api', { [KEY]: storage.data.get(KEY)! });
-  expect(keptFeed.read()?.map((post) => post.toJson())).toEqual(posts.map((post) => post.toJson()));
+  await freshWire('http://127.0.0.1:9/api', Object.fromEntries(storage.data));
+  const kept = keptFeed.read();
+  expect(json(kept?.posts)).toEqual(json(posts));
+  expect(json(kept?.banners)).toEqual(json(banners));
+});
+
+it('reads a page without banners as one', async () => {
+  await freshWire('http://127.0.0.1:9/api', { [KEY]: JSON.stringify(json(posts)) });
+  expect(keptFeed.read()?.banners).toBeUndefined();
+  expect(keptFeed.read()?.posts).toHaveLength(2);
 });
 
 it('keeps nothing for an empty page', async () => {

@@ -1,0 +1,88 @@
+import { preferences } from '../../platform/preferences';
+import { StorageKeys } from '../../platform/storage_keys';
+import { afterFirstScreen } from '../first_screen';
+
+// The next start's first frame. A returning user's feed would otherwise wait for the whole bundle
+// to arrive and run and for React to build the main page; the page's own script
+// (public/index.html) draws the screen the last start showed instead, from the markup and the style
+// rules kept here, and the app takes it away once its own feed is on screen. What it draws takes
+// no touches and says nothing to assistive technology: it is only the picture of the app, a moment
+// early.
+
+/** The element the page's script draws the kept screen into, and its style rules. */
+const SHELL_ID = 'first-paint';
+const SHELL_STYLE_ID = 'first-paint-style';
+/** React Native Web's style sheet, which holds every class the markup uses. */
+const STYLE_SHEET_ID = 'react-native-stylesheet';
+/** A screen larger than this is not kept: the preference store holds it in memory. */
+const MAX_KEPT_CHARS = 200_000;
+
+/**
+ * A copy of the screen to keep: test ids renamed, so that nothing looks for the app's own elements
+ * in it; no ids, so that none is there twice; and no loading spinners, which drawn still would
+ * only be in the way.
+ */
+function keptCopy(root: HTMLElement): HTMLElement {
+  const copy = root.cloneNode(true) as HTMLElement;
+  for (const spinner of Array.from(copy.querySelectorAll('[role="progressbar"]'))) spinner.remove();
+  for (const element of Array.from(copy.querySelectorAll('[data-testid]'))) {
+    element.setAttribute('data-first-paint-id', element.getAttribute('data-testid') ?? '');
+    element.removeAttribute('data-testid');
+  }
+  for (const element of Array.from(copy.querySelectorAll('[id]'))) element.removeAttribute('id');
+  return copy;
+}
+
+function styleRules(): string | undefined {
+  const sheet = (document.getElementById(STYLE_SHEET_ID) as HTMLStyleElement | null)?.sheet;
+  if (!sheet) return undefined;
+  return Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
+}
+
+/** Only a screen at the top of the feed: the page's script draws it unscrolled. */
+function atTopOfFeed(): boolean {
+  const list = document.querySelector<HTMLElement>('[data-testid="home.list"]');
+  return list !== null && list.scrollTop === 0;
+}
+
+function keepNow(): void {
+  const root = document.getElementById('root');
+  const css = styleRules();
+  if (!root || css === undefined || !atTopOfFeed()) return;
+  const html = keptCopy(root).innerHTML;
+  if (html.length + css.length > MAX_KEPT_CHARS) return;
+  void preferences().setString(StorageKeys.firstPaint, JSON.stringify({ html, css }));
+}
+
+type Idle = (callback: () => void) => number;
+
+/**
+ * Keeps the screen as it is once the first screen is up and the browser is idle (the feed's page
+ * is drawn by then); returns a cancel function.
+ */
+export function keepFirstPaintSoon(): () => void {
+  let cancelled = false;
+  const cancelGate = afterFirstScreen(() => {
+    const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
+    const run = () => {
+      if (!cancelled) keepNow();
+    };
+    if (idle) idle(run);
+    else setTimeout(run, 0);
+  });
+  return () => {
+    cancelled = true;
+    cancelGate();
+  };
+}
+
+/** A feed with nothing to show has no screen to keep. */
+export function forgetFirstPaint(): void {
+  if (preferences().containsKey(StorageKeys.firstPaint)) void preferences().remove(StorageKeys.firstPaint);
+}
+
+/** Takes away the kept screen the page's script drew; the app's own is there now. */
+export function dropFirstPaint(): void {
+  document.getElementById(SHELL_ID)?.remove();
+  document.getElementById(SHELL_STYLE_ID)?.remove();
+}
