@@ -11,8 +11,19 @@ import type * as Main from './main';
  * required in the callback, so that none of it runs any earlier.
  */
 export function startApp(): void {
-  queueMicrotask(() => {
+  const run = () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when called, see above
     (require('./main') as typeof Main).main();
-  });
+  };
+  // The screen the last start kept is drawn (public/index.html): it reaches the screen first. The
+  // app's modules run for the first time when main is required, the longest task of a start, and
+  // the browser paints only once it has ended.
+  if (typeof document !== 'undefined' && document.getElementById(FIRST_PAINT_ID) !== null) {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  } else {
+    queueMicrotask(run);
+  }
 }
+
+/** The element of the kept screen, as public/index.html names it. */
+const FIRST_PAINT_ID = 'first-paint';
