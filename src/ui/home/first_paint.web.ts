@@ -18,13 +18,25 @@ const STYLE_SHEET_ID = 'react-native-stylesheet';
 const MAX_KEPT_CHARS = 200_000;
 
 /**
- * A copy of the screen to keep: test ids renamed, so that nothing looks for the app's own elements
- * in it; no ids, so that none is there twice; and no loading spinners, which drawn still would
- * only be in the way.
+ * A copy of the screen to keep: only what is on it (not the cells below it, nor the tabs and pages
+ * that are not shown), so that the browser has little to lay out before it paints; test ids
+ * renamed, so that nothing looks for the app's own elements in it; no ids, so that none is there
+ * twice; no loading spinners, which drawn still would only be in the way.
  */
 function keptCopy(root: HTMLElement): HTMLElement {
   const copy = root.cloneNode(true) as HTMLElement;
-  for (const spinner of Array.from(copy.querySelectorAll('[role="progressbar"]'))) spinner.remove();
+  // The copy has the same elements in the same order: each is judged by its original's place.
+  const originals = root.querySelectorAll('*');
+  const copies = copy.querySelectorAll('*');
+  const left: Element[] = [];
+  originals.forEach((original, i) => {
+    const element = copies[i];
+    if (element === undefined) return;
+    const box = original.getBoundingClientRect();
+    const unseen = original.getClientRects().length === 0 || box.top >= innerHeight || box.left >= innerWidth;
+    if (unseen || original.getAttribute('role') === 'progressbar') left.push(element);
+  });
+  for (const element of left) element.remove();
   for (const element of Array.from(copy.querySelectorAll('[data-testid]'))) {
     element.setAttribute('data-first-paint-id', element.getAttribute('data-testid') ?? '');
     element.removeAttribute('data-testid');
