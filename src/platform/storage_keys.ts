@@ -72,6 +72,8 @@ export const DEVICE_KEYS: readonly StorageKey[] = [
   StorageKeys.pushEnabled,
   // Whoever searched on this device, signed in or not: no account's own.
   StorageKeys.searchHistory,
-  // The feed everyone sees.
+  // The feed everyone sees, and the screen of it (the home tab alone).
   StorageKeys.keptFeed,
+  StorageKeys.keptBanners,
+  StorageKeys.firstPaint,
 ];
