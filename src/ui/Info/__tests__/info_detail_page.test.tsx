@@ -538,12 +538,17 @@ describe('votes', () => {
   const voteReply = (worthCount: number, unworthCount: number, myVote: number | null) =>
     ok({ worthCount, unworthCount, myVote });
 
-  async function signIn() {
-    UserManager.instance.updateUserInfoWithoutRequest(fakeUser());
-    await UserManager.instance.saveToken('tok-votes');
-  }
+  // In act: a page already open hears of the user.
+  const signIn = () =>
+    act(async () => {
+      UserManager.instance.updateUserInfoWithoutRequest(fakeUser());
+      await UserManager.instance.saveToken('tok-votes');
+    });
   afterEach(async () => {
-    await UserManager.instance.logout();
+    // The page is still there, and hears of the signed-out user.
+    await act(async () => {
+      await UserManager.instance.logout();
+    });
     UserManager.resetForTests();
   });
 
