@@ -141,18 +141,17 @@ test('the "点评" button never covers the chart or its dates', async () => {
     const rate = page.getByTestId('detail.rate');
     const chart = page.getByTestId('detail.chart.section');
     await page.getByTestId('detail.scroll').hover();
-    let seenBeside = 0;
-    let seenAside = 0;
+    const places = new Set<number>();
     for (let step = 0; step < 25; step += 1) {
       const chartBox = await chart.boundingBox();
-      const rateBox = (await rate.count()) > 0 ? await rate.boundingBox() : null;
-      if (chartBox && rateBox) {
-        assert.ok(!overlap(chartBox, rateBox), `step ${step}: the button over the chart`);
-        seenBeside += 1;
-      } else if (rateBox === null) seenAside += 1;
+      const rateBox = await rate.boundingBox();
+      // On a phone-sized screen there is always room for it beside the chart.
+      assert.ok(rateBox, `step ${step}: the button is there`);
+      if (chartBox) assert.ok(!overlap(chartBox, rateBox), `step ${step}: the button over the chart`);
+      places.add(Math.round(rateBox.y));
       await page.mouse.wheel(0, 60);
       await page.waitForTimeout(80);
     }
-    assert.ok(seenBeside > 0 && seenAside > 0, 'the button was shown beside the chart and stepped aside');
+    assert.ok(places.size > 1, 'the button moved out of the chart’s way');
   });
 });

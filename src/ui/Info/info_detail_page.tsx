@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -38,6 +38,7 @@ import { startedInfoDetailLoad, type InfoDetailValues } from './info_detail_data
 import { InfoDetailToolBar } from './info_detail_tool_bar';
 import { InfoVotes } from './info_votes';
 import { PriceChart } from './price_chart';
+import { FloatingRate, RateSpot, type Span } from './rate_button';
 import { isAtLowest } from './price_history';
 import { ShareSheet } from './share_sheet';
 
@@ -50,26 +51,6 @@ const TOOLBAR_ROW_HEIGHT = 50;
 /** A score in its shortest exact form, always with a fraction: 4 is "4.0", 3.25 stays "3.25". */
 function scoreText(score: number): string {
   return Number.isInteger(score) ? score.toFixed(1) : String(score);
-}
-
-/** The floating "点评" button: its size, and its distance above the toolbar. */
-const RATE_SIZE = 56;
-const RATE_ABOVE_TOOLBAR = 20;
-
-interface Span {
-  readonly top: number;
-  readonly bottom: number;
-}
-
-/**
- * Whether the floating button, at the bottom of a viewport `viewport` high scrolled to `offset`,
- * is over the chart (`chart` in content coordinates, dates and ranges included).
- */
-export function rateCoversChart(chart: Span | undefined, offset: number, viewport: number): boolean {
-  if (chart === undefined || viewport <= 0) return false;
-  const buttonBottom = viewport - RATE_ABOVE_TOOLBAR;
-  const buttonTop = buttonBottom - RATE_SIZE;
-  return chart.top - offset < buttonBottom && chart.bottom - offset > buttonTop;
 }
 
 /** Opacity of the navigation bar at a scroll offset. */
@@ -113,13 +94,8 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
   const salesInfo = values?.salesInfo;
   const [opacity, setOpacity] = useState(0);
   const [sharing, setSharing] = useState(false);
-  // The floating button steps aside while the chart is under it: it must never hide a price or a date.
-  const [rateAside, setRateAside] = useState(false);
-  const scroll = useRef({ offset: 0, viewport: 0, chart: undefined as Span | undefined });
-  const placeRate = useCallback(() => {
-    const { chart, offset, viewport } = scroll.current;
-    setRateAside(rateCoversChart(chart, offset, viewport));
-  }, []);
+  // Where the content stands, for the floating button that must never hide a price or a date.
+  const [rateSpot] = useState(() => new RateSpot());
 
   // The plain bar of the loading state is white, and so are the bars of the pages around this one;
   // only the content state's overlay asks for light icons, until it is fully drawn.
@@ -140,25 +116,15 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const offset = event.nativeEvent.contentOffset.y;
       setOpacity(barOpacity(offset));
-      scroll.current.offset = offset;
-      placeRate();
+      rateSpot.set({ offset });
     },
-    [placeRate],
+    [rateSpot],
   );
   const onViewportLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      scroll.current.viewport = event.nativeEvent.layout.height;
-      placeRate();
-    },
-    [placeRate],
+    (event: LayoutChangeEvent) => rateSpot.set({ viewport: event.nativeEvent.layout.height }),
+    [rateSpot],
   );
-  const onChartLayout = useCallback(
-    (chart: Span) => {
-      scroll.current.chart = chart;
-      placeRate();
-    },
-    [placeRate],
-  );
+  const onChartLayout = useCallback((chart: Span) => rateSpot.set({ chart }), [rateSpot]);
 
   const _enterInfoCommentList = useCallback(() => {
     void NavigatorUtil.pushPage(
@@ -255,16 +221,13 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
         saveBusy={save.pending}
       />
       {buildNavigationBar(opacity, back)}
-      {values.hasScore === true || rateAside ? null : (
-        <Pressable
-          style={[styles.rate, { bottom: toolbarHeight + RATE_ABOVE_TOOLBAR }]}
+      {values.hasScore === true ? null : (
+        <FloatingRate
+          spot={rateSpot}
+          toolbarHeight={toolbarHeight}
+          topLimit={Screen.navigationBarHeight}
           onPress={_showUserActionView}
-          accessibilityRole="button"
-          accessibilityLabel="点评"
-          testID="detail.rate"
-        >
-          <AppText style={styles.rateText}>点评</AppText>
-        </Pressable>
+        />
       )}
       <ShareSheet visible={sharing} busy={share.pending} onClose={closeShareSheet} onShare={onShare} />
     </View>
@@ -503,16 +466,4 @@ const styles = StyleSheet.create({
   },
   // As wide as the back button, so the title sits in the middle of the screen.
   barEnd: { width: 44 },
-  rate: {
-    position: 'absolute',
-    end: 20,
-    width: RATE_SIZE,
-    height: RATE_SIZE,
-    borderRadius: RATE_SIZE / 2,
-    backgroundColor: TAVUColor.primaryColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...TAVUTextStyle.borderShadow,
-  },
-  rateText: { fontSize: 15, color: TAVUColor.whiteColor },
 });

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 
 import { InfoDetailBloc } from '../../../blocs/info_detail_bloc';
 import { setNetworkForTests } from '../../../platform/network';
@@ -23,7 +23,8 @@ import { Screen } from '../../../utils/screen';
 import { setLoadRetryDelaysForTests } from '../../hooks/load_retry';
 import { navigationRef } from '../../navigation/navigation_ref';
 import { prefetchInfoDetail } from '../info_detail_data';
-import { InfoDetailPage, rateCoversChart } from '../info_detail_page';
+import { InfoDetailPage } from '../info_detail_page';
+import { RateSpot, rateBottom, rateCoversChart } from '../rate_button';
 import { agreedBefore } from '../../../test/consent';
 
 jest.useRealTimers();
@@ -685,7 +686,24 @@ describe('the price history', () => {
     expect(rateCoversChart({ top: 1000, bottom: 1250 }, offset, 600)).toBe(covered);
   });
 
-  it('the "点评" button steps aside while the chart is under it, and comes back', async () => {
+  // The same chart and viewport; a toolbar 50 high, the navigation bar 64: where the button goes.
+  it.each<[string, number, number | null]>([
+    ['in its corner, the chart below', 0, 70],
+    ['just above the chart, as it passes the corner', 500, 50 + 600 - 492],
+    ['in its corner again, the chart above it', 800, 70],
+  ])('the "点评" button goes %s', (_name, offset, bottom) => {
+    const spot = new RateSpot();
+    spot.set({ offset, viewport: 600, chart: { top: 1000, bottom: 1250 } });
+    expect(rateBottom(spot, 50, 64)).toBe(bottom);
+  });
+
+  it('the "点评" button gives way where the chart leaves it no room', () => {
+    const spot = new RateSpot();
+    spot.set({ offset: 950, viewport: 600, chart: { top: 1000, bottom: 1800 } });
+    expect(rateBottom(spot, 50, 64)).toBeNull();
+  });
+
+  it('the "点评" button rides above the chart while the chart passes its corner', async () => {
     open();
     await loaded();
     const scroll = screen.getByTestId('detail.scroll');
@@ -694,10 +712,12 @@ describe('the price history', () => {
       nativeEvent: { layout: { x: 0, y: 1000, width: 390, height: 290 } },
     });
     const scrollTo = (y: number) => fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { x: 0, y } } });
-    expect(screen.getByTestId('detail.rate')).toBeOnTheScreen();
+    const bottom = () => StyleSheet.flatten(screen.getByTestId('detail.rate').props.style).bottom;
+    const toolbar = 50 + Screen.bottomSafeHeight;
+    expect(bottom()).toBe(toolbar + 20);
     scrollTo(500);
-    expect(screen.queryByTestId('detail.rate')).toBeNull();
+    expect(bottom()).toBe(toolbar + 600 - 492);
     scrollTo(800);
-    expect(screen.getByTestId('detail.rate')).toBeOnTheScreen();
+    expect(bottom()).toBe(toolbar + 20);
   });
 });
