@@ -45,10 +45,27 @@ function keptCopy(root: HTMLElement): HTMLElement {
   return copy;
 }
 
-function styleRules(): string | undefined {
+const classNames = /\.(-?[_a-zA-Z][\w-]*)/g;
+
+/**
+ * The style rules the kept markup uses: React Native Web's sheet holds a rule for every style of
+ * every page drawn so far, and the fewer there are, the sooner the browser paints. A rule of class
+ * selectors is kept when the markup has one of its classes; every other rule stays.
+ */
+function styleRules(markup: HTMLElement): string | undefined {
   const sheet = (document.getElementById(STYLE_SHEET_ID) as HTMLStyleElement | null)?.sheet;
   if (!sheet) return undefined;
-  return Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
+  const used = new Set<string>();
+  for (const element of [markup, ...Array.from(markup.querySelectorAll('[class]'))])
+    for (const name of Array.from(element.classList)) used.add(name);
+  return Array.from(sheet.cssRules)
+    .filter((rule) => {
+      if (!(rule instanceof CSSStyleRule)) return true;
+      const names = Array.from(rule.selectorText.matchAll(classNames), (match) => match[1] ?? '');
+      return names.length === 0 || names.some((name) => used.has(name));
+    })
+    .map((rule) => rule.cssText)
+    .join('\n');
 }
 
 /** Only a screen at the top of the feed: the page's script draws it unscrolled. */
@@ -59,9 +76,11 @@ function atTopOfFeed(): boolean {
 
 function keepNow(): void {
   const root = document.getElementById('root');
-  const css = styleRules();
-  if (!root || css === undefined || !atTopOfFeed()) return;
-  const html = keptCopy(root).innerHTML;
+  if (!root || !atTopOfFeed()) return;
+  const copy = keptCopy(root);
+  const css = styleRules(copy);
+  if (css === undefined) return;
+  const html = copy.innerHTML;
   if (html.length + css.length > MAX_KEPT_CHARS) return;
   void preferences().setString(StorageKeys.firstPaint, JSON.stringify({ html, css }));
 }
