@@ -18,7 +18,8 @@ function release(): void {
 
 type IdleScheduler = (callback: () => void) => void;
 
-function whenIdle(callback: () => void): void {
+/** Runs `callback` in the browser's next idle moment (at once after this task elsewhere). */
+export function whenIdle(callback: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
   if (idle) idle(callback);
   else setTimeout(callback, 0);

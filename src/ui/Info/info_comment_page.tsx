@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
-import StarRating from 'react-native-star-rating-widget';
 
 import { CommentApi } from '../../data/repository/comment_api';
 import { isNotSignedIn, refusalMessage } from '../../data/repository/errors';
@@ -13,6 +12,7 @@ import { useClosePage } from '../navigation/page_results';
 import { AppText } from '../widgets/app_text';
 import { AppTextInput } from '../widgets/app_text_input';
 import { busyButton, busyLook } from '../widgets/busy';
+import { StarsInput } from '../widgets/stars';
 import { TapAwayArea } from '../widgets/tap_away_area';
 import { COMMENT_HINT } from './comment_list_page';
 
@@ -126,15 +126,12 @@ export function InfoCommentPage({ route, navigation }: PageProps<'InfoComment'>)
       </AppText>
       <View style={styles.ratingRow}>
         <AppText style={styles.label}>轻点评分: </AppText>
-        <StarRating
+        <StarsInput
           rating={score}
           onChange={(value) => setScore(roundUpToHalf(value))}
-          step="full"
-          maxStars={MAX_SCORE}
-          starSize={28}
+          size={28}
           color={TAVUColor.primaryColor}
           emptyColor={TAVUColor.hintTextColor}
-          enableSwiping
           testID="rate.stars"
         />
         <View style={styles.fill} />

@@ -9,7 +9,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { StarRatingDisplay } from 'react-native-star-rating-widget';
 
 import { BlocProvider } from '../../blocs/bloc_provider';
 import { InfoDetailBloc } from '../../blocs/info_detail_bloc';
@@ -32,6 +31,7 @@ import { AppText } from '../widgets/app_text';
 import { AfterFirstPaint } from '../widgets/after_first_paint';
 import { BannerCarousel } from '../widgets/banner_carousel';
 import { FirstLoadView } from '../widgets/load_failure';
+import { StarsShown } from '../widgets/stars';
 import { IconButton, TopBar } from '../widgets/top_bar';
 import { InfoCommentCell } from './info_comment_cell';
 import { startedInfoDetailLoad, type InfoDetailValues } from './info_detail_data';
@@ -373,12 +373,7 @@ function _buildCoupon(coupon: InfoCoupon) {
 function _buildRate(score: number) {
   return (
     <View style={styles.rateRow} testID="detail.score">
-      <StarRatingDisplay
-        rating={score}
-        starSize={18}
-        color={TAVUColor.primaryColor}
-        starStyle={styles.star}
-      />
+      <StarsShown rating={score} size={18} color={TAVUColor.primaryColor} />
       <AppText style={styles.scoreText} testID="detail.score.text">
         {scoreText(score)}
       </AppText>
@@ -441,7 +436,6 @@ const styles = StyleSheet.create({
   couponInfo: { flexShrink: 1, fontSize: 14, color: TAVUColor.mainTextColor },
   claim: { marginLeft: 12, fontSize: 15, color: TAVUColor.primaryColor },
   rateRow: { marginTop: 12, flexDirection: 'row', alignItems: 'center' },
-  star: { marginHorizontal: 1 },
   scoreText: { marginLeft: 8, fontSize: 14, color: TAVUColor.primaryColor },
   detailText: { marginTop: 12, marginBottom: 12 },
   comments: { marginTop: 8 },

@@ -1,6 +1,6 @@
 import { preferences } from '../../platform/preferences';
 import { StorageKeys } from '../../platform/storage_keys';
-import { afterFirstScreen } from '../first_screen';
+import { afterFirstScreen, whenIdle } from '../first_screen';
 
 // The next start's first frame. A returning user's feed would otherwise wait for the whole bundle
 // to arrive and run and for React to build the main page; the page's own script
@@ -85,22 +85,17 @@ function keepNow(): void {
   void preferences().setString(StorageKeys.firstPaint, JSON.stringify({ html, css }));
 }
 
-type Idle = (callback: () => void) => number;
-
 /**
  * Keeps the screen as it is once the first screen is up and the browser is idle (the feed's page
  * is drawn by then); returns a cancel function.
  */
 export function keepFirstPaintSoon(): () => void {
   let cancelled = false;
-  const cancelGate = afterFirstScreen(() => {
-    const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
-    const run = () => {
+  const cancelGate = afterFirstScreen(() =>
+    whenIdle(() => {
       if (!cancelled) keepNow();
-    };
-    if (idle) idle(run);
-    else setTimeout(run, 0);
-  });
+    }),
+  );
   return () => {
     cancelled = true;
     cancelGate();

@@ -2,15 +2,7 @@ import type { FeedKeeper } from '../../blocs/home_bloc';
 import { HomeBanner, Info, readElements } from '../../data/protocol';
 import { preferences } from '../../platform/preferences';
 import { StorageKeys, type StorageKey } from '../../platform/storage_keys';
-import { afterFirstScreen } from '../first_screen';
-
-type Idle = (callback: () => void) => void;
-
-function whenIdle(callback: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
-  if (idle) idle(callback);
-  else setTimeout(callback, 0);
-}
+import { afterFirstScreen, whenIdle } from '../first_screen';
 
 /** The records kept under `key`; undefined for none, and for what cannot be read (then dropped). */
 function readKept<T>(key: StorageKey, read: (json: unknown) => T): T[] | undefined {
