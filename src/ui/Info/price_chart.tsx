@@ -113,8 +113,6 @@ export interface PriceChartProps {
   testID?: string;
 }
 
-const RANGE_LABELS: Record<ChartRange, string> = { 30: '30天', 90: '90天', 180: '180天', all: '全部' };
-
 /**
  * The price over time as a line, without animation. The time axis marks only its two ends, with the
  * dates inside the plot; the price axis is an ordinary numeric one. Above it, the history's lowest
@@ -329,14 +327,14 @@ function RangeButton({
   onChoose: (range: ChartRange) => void;
   testID: string;
 }) {
-  const label = RANGE_LABELS[option];
+  const label = option === 'all' ? '全部' : `${option}天`;
   return (
     <Pressable
       onPress={() => onChoose(option)}
       style={[styles.range, selected && styles.rangeSelected]}
       hitSlop={6}
       accessibilityRole="button"
-      accessibilityLabel={option === 'all' ? '全部价格' : `近${label}价格`}
+      accessibilityLabel={label}
       aria-selected={selected}
       testID={testID}
     >

@@ -126,7 +126,7 @@ describe('PriceChart to judge a price by', () => {
   it('shows the last 30 days when asked, without the mark of a lowest price before them', () => {
     render(<PriceChart points={long} testID="chart" />);
     const ranges = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
-    expect(ranges).toEqual(['近30天价格', '近90天价格', '全部价格']);
+    expect(ranges).toEqual(['30天', '90天', '全部']);
     expect(screen.getByTestId('chart.range.all').props.accessibilityState.selected).toBe(true);
     fireEvent.press(screen.getByTestId('chart.range.30'));
     expect(screen.getByTestId('chart.range.30').props.accessibilityState.selected).toBe(true);
