@@ -15,6 +15,13 @@ const platformPackages = [
   'expo-notifications',
 ].map((name) => ({ name, message: 'Reach platform services through src/platform.' }));
 
+// Libraries our own code replaced in the app, kept as dev dependencies for the tests that hold the
+// two side by side.
+const testOnlyPackages = ['react-native-star-rating-widget'].map((name) => ({
+  name,
+  message: 'Kept as a dev dependency for the tests that compare it with our own replacement.',
+}));
+
 const wireOnlyInData = {
   group: ['**/data/net', '**/data/net/**'],
   message: 'Call the server through src/data/repository; only the data layer touches the wire.',
@@ -40,7 +47,10 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-imports': ['error', { paths: platformPackages, patterns: [wireOnlyInData] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [...platformPackages, ...testOnlyPackages], patterns: [wireOnlyInData] },
+      ],
     },
   },
   {
@@ -71,7 +81,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/data/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: platformPackages }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [...platformPackages, ...testOnlyPackages] }] },
   },
   {
     files: ['src/platform/**', 'src/**/__tests__/**', 'src/test/**'],

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   StyleSheet,
   View,
   type AccessibilityActionEvent,
@@ -70,15 +71,27 @@ const ACTIONS = [{ name: 'increment' }, { name: 'decrement' }, { name: 'activate
 export function StarsInput({ rating, onChange, testID, ...shown }: StarsInputProps) {
   const width = useRef(0);
   const [staged, setStaged] = useState(rating);
+  // A rating chosen by touch is where the next adjustment starts, and what the label reads.
+  const [stagedFrom, setStagedFrom] = useState(rating);
+  if (stagedFrom !== rating) {
+    setStagedFrom(rating);
+    setStaged(rating);
+  }
   const choose = (event: GestureResponderEvent) => {
     if (width.current <= 0) return;
     const stars = Math.ceil((event.nativeEvent.locationX / width.current) * MAX_STARS);
     const next = Math.max(0, Math.min(MAX_STARS, stars));
     if (next !== rating) onChange(next);
   };
+  // The screen reader reads the control's value after an adjustment, and that is the chosen
+  // rating until activate: the staged one is said aloud.
+  const stage = (next: number) => {
+    setStaged(next);
+    AccessibilityInfo.announceForAccessibility(`${next} 星`);
+  };
   const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
-    if (nativeEvent.actionName === 'increment') setStaged(Math.min(MAX_STARS, staged + 1));
-    else if (nativeEvent.actionName === 'decrement') setStaged(Math.max(0, staged - 1));
+    if (nativeEvent.actionName === 'increment') stage(Math.min(MAX_STARS, staged + 1));
+    else if (nativeEvent.actionName === 'decrement') stage(Math.max(0, staged - 1));
     else if (nativeEvent.actionName === 'activate') onChange(staged);
   };
   return (
