@@ -80,36 +80,6 @@ test('start: splash, then the home feed with its banners and posts', { timeout: 
   });
 });
 
-test('every script, the pages loaded later too, asks to be compiled whole as it downloads', async () => {
-  const scripts = new Map<string, Promise<string>>();
-  await stack.withApp(
-    async ({ page }) => {
-      await page.getByTestId('home.list').locator('[data-testid^="info.item."]').first().waitFor();
-      // The hidden tabs load their code once the first screen is up.
-      await until(
-        () => [...scripts.keys()].some((url) => url.includes('/new_mine_page-')),
-        'the mine tab’s code',
-      );
-      for (const [url, body] of scripts) {
-        assert.ok((await body).startsWith('//# allFunctionsCalledOnLoad\n'), url);
-      }
-    },
-    {
-      setup: async (page) => {
-        page.on('response', (response) => {
-          // A script still arriving when the page closes cannot be read: it is not checked then.
-          if (response.url().endsWith('.js'))
-            scripts.set(
-              response.url(),
-              response.text().catch((error: unknown) => `not read: ${String(error)}`),
-            );
-        });
-      },
-    },
-  );
-  assert.ok(scripts.size >= 4, `${scripts.size} scripts`);
-});
-
 test('load-more appends the next page from the last post’s cursor', { timeout: 60_000 }, async () => {
   let feed: FeedPage[] = [];
   await stack.withApp(

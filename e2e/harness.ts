@@ -72,7 +72,11 @@ export class FrontServer {
   async start(port = frontPort): Promise<void> {
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(port, '127.0.0.1', resolve);
+      this.server.listen(port, '127.0.0.1', () => {
+        // Started again and again by the cold-start benchmark: no listener is left behind.
+        this.server.off('error', reject);
+        resolve();
+      });
     });
   }
 
@@ -252,6 +256,8 @@ export interface AppOptions {
    * pages behind the consent dialog does), or as a first start (false).
    */
   consent?: boolean;
+  /** The browser to open it in; the stack's own by default. */
+  browser?: Browser;
 }
 
 export interface StackOptions {
@@ -428,8 +434,9 @@ export class Stack {
     session,
     path = '/',
     consent = true,
+    browser = this.browser,
   }: AppOptions = {}): Promise<AppPage> {
-    const context = await this.browser.newContext({
+    const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
       locale: 'zh-CN',
