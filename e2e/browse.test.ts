@@ -140,6 +140,39 @@ test(
   },
 );
 
+test('load-mores leave no footer behind in memory', { timeout: 90_000 }, async () => {
+  let feed: FeedPage[] = [];
+  await stack.withApp(
+    async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await until(() => feed[0], 'the first reply');
+      for (let pages = 2; pages <= 5; pages += 1) {
+        await page.getByTestId('list.footer').getByText('上拉加载更多').waitFor();
+        await until(
+          async () => {
+            await scrollToEnd(page, 'home.list');
+            return feed.length >= pages;
+          },
+          `page ${pages}`,
+          30_000,
+        );
+      }
+      await page.getByTestId('list.footer').getByText('上拉加载更多').waitFor();
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
+      const footers = detachedNodes.filter(({ treeNode }) =>
+        (treeNode.attributes ?? []).some((value) => value.startsWith('list.footer')),
+      );
+      assert.deepEqual(
+        footers.map(({ treeNode }) => treeNode.nodeName),
+        [],
+        'footers of earlier loads kept alive after they left the document',
+      );
+    },
+    { setup: (page) => (feed = recordFeed(page)) },
+  );
+});
+
 test('a post cell opens its page', { timeout: 60_000 }, async () => {
   await stack.withApp(async ({ page }) => {
     const list = page.getByTestId('home.list');

@@ -19,6 +19,7 @@ import { TAVUColor } from '../../utils/tavu_color';
 import { AppText } from './app_text';
 import { FixedLayoutCell } from './light_views';
 import { ProgressView } from './progress_view';
+import { Spinner } from './spinner';
 
 export type FooterState = 'idle' | 'loading' | 'noMore' | 'failed';
 
@@ -142,24 +143,36 @@ export function RefreshList<T>({
   );
 
   const footerText = state === 'idle' && footerDone && texts.done !== undefined ? texts.done : texts[state];
+  const footerPressable = (state === 'failed' || state === 'idle') && !refreshing;
   const footer =
     onLoadMore && hasFooter ? (
       // A list shorter than the screen cannot be pulled up, so the idle footer also loads on a tap.
-      <Pressable
-        style={styles.footer}
-        disabled={(state !== 'failed' && state !== 'idle') || refreshing}
-        onPress={() => onLoadMore()}
-        accessibilityRole={state === 'failed' || state === 'idle' ? 'button' : undefined}
-        accessibilityLabel={footerText}
-        testID="list.footer.button"
-      >
-        {state === 'loading' ? (
-          <ActivityIndicator size="small" color={TAVUColor.hintTextColor} style={styles.footerSpinner} />
-        ) : null}
-        <AppText style={styles.footerText} testID="list.footer">
-          {footerText}
-        </AppText>
-      </Pressable>
+      // While it cannot be pressed the footer is a plain view: a pressable whose element changes
+      // (a button, then not) keeps listeners on each element it was until it unmounts.
+      footerPressable ? (
+        <Pressable
+          style={styles.footer}
+          onPress={() => onLoadMore()}
+          accessibilityRole="button"
+          accessibilityLabel={footerText}
+          testID="list.footer.button"
+        >
+          <AppText style={styles.footerText} testID="list.footer">
+            {footerText}
+          </AppText>
+        </Pressable>
+      ) : (
+        <View style={styles.footer} accessible accessibilityLabel={footerText} testID="list.footer.status">
+          {state === 'loading' ? (
+            <View style={styles.footerSpinner}>
+              <Spinner color={TAVUColor.hintTextColor} />
+            </View>
+          ) : null}
+          <AppText style={styles.footerText} testID="list.footer">
+            {footerText}
+          </AppText>
+        </View>
+      )
     ) : null;
 
   const list = (
