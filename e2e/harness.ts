@@ -258,6 +258,8 @@ export interface AppOptions {
   consent?: boolean;
   /** The browser to open it in; the stack's own by default. */
   browser?: Browser;
+  /** A touch screen, for gestures the browser's compositor scrolls as a phone's finger would. */
+  touch?: boolean;
 }
 
 export interface StackOptions {
@@ -435,13 +437,14 @@ export class Stack {
     path = '/',
     consent = true,
     browser = this.browser,
+    touch = false,
   }: AppOptions = {}): Promise<AppPage> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
-      hasTouch: false,
+      hasTouch: touch,
     });
     if (consent) await acceptConsent(context);
     const page = await context.newPage();
