@@ -144,12 +144,13 @@ async function openFeed() {
           .waitForFunction(
             (index) => {
               const entry = window.__feedTimes[index];
-              return entry?.shown !== undefined && entry.shown - entry.replied;
+              // An object, so that a cell shown in the frame the reply landed in (0 ms) counts.
+              return entry?.shown !== undefined && { ms: entry.shown - entry.replied };
             },
             n - 1,
             { timeout },
           )
-          .then((handle) => handle.jsonValue());
+          .then(async (handle) => (await handle.jsonValue()).ms);
       try {
         firstCellTimes.push({ page: n, ms: await shownAfter(FIRST_CELL_WAIT_MS) });
       } catch {
@@ -347,12 +348,14 @@ try {
   const retainedPerLoad = (sideBySide.late.trees - sideBySide.early.trees) / (PAGES - EARLY_PAGES);
   // Pages that landed out of view are not in the list.
   const times = late.firstCellTimes;
+  // The first page is the start's refresh, drawn as the list mounts: not a load-more.
+  const loadMores = times.filter((t) => t.page > 1);
   const firstMedian = quantile(
-    times.slice(0, 3).map((t) => t.ms),
+    loadMores.slice(0, 3).map((t) => t.ms),
     0.5,
   );
   const lastMedian = quantile(
-    times.slice(-3).map((t) => t.ms),
+    loadMores.slice(-3).map((t) => t.ms),
     0.5,
   );
   console.log(
