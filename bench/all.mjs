@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { figuresDir, metText, printTable, root } from './report.mjs';
 
-const BENCHMARKS = ['decode', 'server', 'feed', 'detail', 'coldstart', 'bundle'];
+const BENCHMARKS = ['decode', 'server', 'feed', 'fling', 'detail', 'coldstart', 'bundle'];
 
 const scripts = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).scripts ?? {};
 

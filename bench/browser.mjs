@@ -17,6 +17,9 @@ export async function loadHarness() {
   await buildE2eWeb();
   await import('tsx');
   const harness = await import('../e2e/harness.ts');
+  // The harness opens every page as a user who agreed to the policy before (as a returning user,
+  // without the dialog of a first start): what the benchmarks measure is that start.
+  console.log('the app starts as a returning user who has agreed to the privacy policy (no consent dialog)');
   return harness.default ?? harness;
 }
 

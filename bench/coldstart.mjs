@@ -1,8 +1,9 @@
 // `npm run bench:coldstart`: how long the app's web build takes, from navigation start, to show its
 // first post cell at 390×844 in Chromium, against a minimal Expo app (bench/minimal-app: one
 // FlatList of one "/info/list" page from the same server) measured side by side in the same run,
-// at full speed and with the CPU slowed four times. Every run opens a fresh browser context, so
-// nothing comes from a cache. The app starts twice: cold, with nothing on the device, and as the
+// under three conditions: every browser process on one core at a quarter of its time (a cgroup, see
+// slow_browser.mjs; the goal), the renderer's main thread slowed four times through the DevTools
+// protocol, and full speed. Every run opens a fresh browser context, so nothing comes from a cache. The app starts twice: cold, with nothing on the device, and as the
 // next start finds it, with the feed page the last start kept (the device's storage holds it, the
 // browser's caches do not). That start shows the kept page without waiting for its server; the
 // minimal app always waits.
@@ -11,17 +12,35 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { addCompileHints } from '../scripts/compile-hints.mjs';
 import { webBundlerEnv } from '../scripts/export-web.mjs';
 import { loadHarness, throttle, within } from './browser.mjs';
+import { launchSlowBrowser, slowBrowserUnavailable } from './slow_browser.mjs';
 import { median, ms, printTable, reportFigures, root } from './report.mjs';
 
 const RUNS = 7;
-const RATES = [1, 4];
-const GOAL_RATIO_AT_4X = 1.5;
-/** First cell from the kept page over the minimal app's, at 4×. */
-const GOAL_KEPT_RATIO_AT_4X = 0.8;
-const RUN_TIMEOUT_MS = 60_000;
+const WHOLE_BROWSER_SHARE = 0.25;
+const CONDITIONS = [
+  {
+    key: 'whole',
+    label: `every browser process slowed (one core at ${WHOLE_BROWSER_SHARE * 100}%)`,
+    short: 'whole',
+    rate: 1,
+    slowBrowser: true,
+    goal: 1.3,
+    // Its runs spread the most (the whole browser shares a quarter of a core with the machine's load).
+    runs: 11,
+  },
+  {
+    key: '4x',
+    label: '4× CPU (DevTools: the main thread alone)',
+    short: '4×',
+    rate: 4,
+    goal: 1.5,
+    keptGoal: 0.8,
+  },
+  { key: '1x', label: '1× CPU', short: '1×', rate: 1 },
+];
+const RUN_TIMEOUT_MS = 120_000;
 
 const minimalRoot = path.join(root, 'bench', 'minimal-app');
 const minimalDist = path.join(root, '.tmp', 'bench-minimal-dist');
@@ -39,7 +58,7 @@ function sourceFiles(dir) {
 /** Exports the minimal app with the repository's node_modules, unless its sources are unchanged. */
 async function buildMinimalApp() {
   const hash = createHash('sha256');
-  const buildFiles = ['package-lock.json', 'scripts/compile-hints.mjs'].map((file) => path.join(root, file));
+  const buildFiles = [path.join(root, 'package-lock.json')];
   for (const file of [...sourceFiles(minimalRoot), ...buildFiles].sort()) {
     hash.update(path.relative(root, file)).update('\0').update(fs.readFileSync(file)).update('\0');
   }
@@ -59,8 +78,7 @@ async function buildMinimalApp() {
   await new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', minimalDist], {
       cwd: minimalRoot,
-      // Bundled (and its scripts given the compile hint) as the app is, so the ratio compares the
-      // apps and not the build settings.
+      // Bundled as the app is, so the ratio compares the apps and not the build settings.
       env: { ...process.env, ...webBundlerEnv, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
@@ -69,7 +87,6 @@ async function buildMinimalApp() {
       code === 0 ? resolve() : reject(new Error(`minimal app export failed (${code})`)),
     );
   });
-  addCompileHints(minimalDist);
   fs.writeFileSync(stamp, digest);
 }
 
@@ -156,12 +173,14 @@ function kindOf(url) {
 }
 
 /**
- * One start of whatever the front server serves, at `rate`; with `stored`, the device's storage
+ * One start of whatever the front server serves, at `rate`, in `browser` (the stack's by default);
+ * with `stored`, the device's storage
  * (the page's localStorage) holds those entries when the page starts, as a previous start left it.
  */
-async function coldStart(stack, rate, stored) {
+async function coldStart(stack, rate, browser, stored) {
   const requests = [];
   const app = await stack.openApp({
+    browser,
     setup: async (page) => {
       await throttle(page, rate);
       if (stored !== undefined) {
@@ -214,13 +233,23 @@ async function coldStart(stack, rate, stored) {
 }
 
 await buildMinimalApp();
-const { Stack, FrontServer, frontPort } = await loadHarness();
+const { Stack, FrontServer, frontPort, chromiumPath } = await loadHarness();
 const stack = await Stack.start();
 const appFront = stack.front;
 const minimalFront = new FrontServer(minimalDist);
 minimalFront.backend = stack.backOrigin;
 let serving = appFront;
 let ok = false;
+const unavailable = slowBrowserUnavailable();
+const slow =
+  unavailable === undefined
+    ? await launchSlowBrowser({
+        executablePath: chromiumPath(),
+        share: WHOLE_BROWSER_SHARE,
+        tmpDir: path.join(root, '.tmp'),
+      })
+    : undefined;
+const conditions = CONDITIONS.filter((condition) => !condition.slowBrowser || slow !== undefined);
 
 // Both builds are served in turn on the one origin the app was built for, so they meet the same
 // server, the same origin and the same connection set-up.
@@ -230,7 +259,6 @@ async function serve(front) {
   await front.start(frontPort);
   serving = front;
 }
-
 /** What a start keeps for the next one: the feed's page, its banners, and the screen as drawn. */
 const KEPT_KEYS = ['kept_feed', 'kept_banners', 'first_paint'];
 
@@ -256,65 +284,75 @@ async function startLeavingAKeptPage() {
   }
 }
 
-async function measure(which, rate) {
+async function measure(which, condition) {
   await serve(which === 'minimal' ? minimalFront : appFront);
-  return coldStart(stack, rate, which === 'kept' ? keptStorage : undefined);
+  const browser = condition.slowBrowser ? slow.browser : undefined;
+  return coldStart(stack, condition.rate, browser, which === 'kept' ? keptStorage : undefined);
 }
 
 const KINDS = ['app', 'minimal', 'kept'];
 
 try {
+  console.log(
+    slow === undefined
+      ? `the whole browser cannot be slowed here (${unavailable}): that figure is not measured`
+      : `whole-browser condition: ${slow.description}`,
+  );
   // One start of each first, unrecorded: it fills the server's page cache and the disk cache.
-  await measure('app', 1);
-  await measure('minimal', 1);
+  for (const condition of [conditions.find((c) => !c.slowBrowser), conditions.find((c) => c.slowBrowser)]) {
+    if (condition === undefined) continue;
+    await measure('app', condition);
+    await measure('minimal', condition);
+  }
   keptStorage = await startLeavingAKeptPage();
 
   const results = {};
-  for (const rate of RATES) {
-    results[rate] = { app: [], minimal: [], kept: [] };
-    for (let run = 0; run < RUNS; run += 1) {
+  for (const condition of conditions) {
+    results[condition.key] = { app: [], minimal: [], kept: [] };
+    for (let run = 0; run < (condition.runs ?? RUNS); run += 1) {
       // Rotate which goes first, so that none always meets the machine just after another.
       const order = KINDS.map((_, i) => KINDS[(i + run) % KINDS.length]);
-      for (const which of order) results[rate][which].push(await measure(which, rate));
+      for (const which of order) results[condition.key][which].push(await measure(which, condition));
     }
   }
 
-  const cellMedian = (rate, which) => median(results[rate][which].map((r) => r.cell));
-  const figures = [];
-  console.log(`\ncold start to the first feed cell on screen, median of ${RUNS} alternating runs each`);
+  const cellMedian = (key, which) => median(results[key][which].map((r) => r.cell));
+  const ratioOf = (key, which = 'app') => cellMedian(key, which) / cellMedian(key, 'minimal');
+  console.log(
+    `\ncold start to the first feed cell on screen, median of ${RUNS} alternating runs each ` +
+      `(${CONDITIONS[0].runs} with the whole browser slowed)`,
+  );
   printTable(
-    ['CPU', 'app', 'minimal app', 'ratio', 'app runs (ms)', 'minimal runs (ms)'],
-    RATES.map((rate) => [
-      `${rate}×`,
-      ms(cellMedian(rate, 'app')),
-      ms(cellMedian(rate, 'minimal')),
-      (cellMedian(rate, 'app') / cellMedian(rate, 'minimal')).toFixed(2),
-      results[rate].app.map((r) => r.cell.toFixed(0)).join(' '),
-      results[rate].minimal.map((r) => r.cell.toFixed(0)).join(' '),
+    ['condition', 'app', 'minimal app', 'ratio', 'app runs (ms)', 'minimal runs (ms)'],
+    conditions.map(({ key, label }) => [
+      label,
+      ms(cellMedian(key, 'app')),
+      ms(cellMedian(key, 'minimal')),
+      ratioOf(key).toFixed(2),
+      results[key].app.map((r) => r.cell.toFixed(0)).join(' '),
+      results[key].minimal.map((r) => r.cell.toFixed(0)).join(' '),
     ]),
   );
 
-  const keptMedian = (rate) => median(results[rate].kept.map((r) => r.cell));
   console.log(
-    `\nnext start, with the page the last start kept on the device, median of ${RUNS} runs each ` +
+    '\nnext start, with the page the last start kept on the device, medians as above ' +
       '(the minimal app waits for its server, the app does not)',
   );
   printTable(
-    ['CPU', 'app, kept page', 'minimal app', 'ratio', 'the kept screen first', 'runs (ms)'],
-    RATES.map((rate) => [
-      `${rate}×`,
-      ms(keptMedian(rate)),
-      ms(cellMedian(rate, 'minimal')),
-      (keptMedian(rate) / cellMedian(rate, 'minimal')).toFixed(2),
+    ['condition', 'app, kept page', 'minimal app', 'ratio', 'the kept screen first', 'runs (ms)'],
+    conditions.map(({ key, label }) => [
+      label,
+      ms(cellMedian(key, 'kept')),
+      ms(cellMedian(key, 'minimal')),
+      ratioOf(key, 'kept').toFixed(2),
       // The first cell was the kept screen's, drawn before the app's code ran.
-      `${results[rate].kept.filter((r) => r.keptScreen).length} of ${RUNS}`,
-      results[rate].kept.map((r) => r.cell.toFixed(0)).join(' '),
+      `${results[key].kept.filter((r) => r.keptScreen).length} of ${results[key].kept.length}`,
+      results[key].kept.map((r) => r.cell.toFixed(0)).join(' '),
     ]),
   );
 
-  const slow = Math.max(...RATES);
-  const step = (rate, which, key) =>
-    ms(median(results[rate][which].map((r) => r[key]).filter((value) => value !== undefined)));
+  const step = (key, which, field) =>
+    ms(median(results[key][which].map((r) => r[field]).filter((value) => value !== undefined)));
   const steps = [
     ['bundle downloaded', 'bundle'],
     ['script finished running (DOMContentLoaded)', 'scriptDone'],
@@ -330,49 +368,65 @@ try {
     '\nwhere the time goes (median ms from navigation start; the minimal app has no splash or home page)',
   );
   printTable(
-    ['step', ...RATES.flatMap((rate) => [`app ${rate}×`, `minimal ${rate}×`])],
-    steps.map(([label, key]) => [
+    ['step', ...conditions.flatMap(({ short }) => [`app ${short}`, `minimal ${short}`])],
+    steps.map(([label, field]) => [
       label,
-      ...RATES.flatMap((rate) => [step(rate, 'app', key), step(rate, 'minimal', key)]),
+      ...conditions.flatMap(({ key }) => [step(key, 'app', field), step(key, 'minimal', field)]),
     ]),
   );
-  const counts = (which, key) => median(results[slow][which].map((r) => r[key]));
-  const paths = [...new Set(results[slow].app.flatMap((r) => r.apiPaths))];
+  const first = conditions[0].key;
+  const counts = (which, field) => median(results[first][which].map((r) => r[field]));
+  const paths = [...new Set(results[first].app.flatMap((r) => r.apiPaths))];
   console.log(
-    `before the first cell at ${slow}× (median of runs): the app sent ${counts('app', 'api')} API requests ` +
-      `(${paths.join(', ')}) and fetched ${counts('app', 'fonts')} fonts and ${counts('app', 'assets')} ` +
-      `assets; the minimal app ${counts('minimal', 'api')} API requests, ${counts('minimal', 'fonts')} fonts, ` +
-      `${counts('minimal', 'assets')} assets\n`,
+    `before the first cell (${conditions[0].label}, median of runs): the app sent ${counts('app', 'api')} ` +
+      `API requests (${paths.join(', ')}) and fetched ${counts('app', 'fonts')} fonts and ` +
+      `${counts('app', 'assets')} assets; the minimal app ${counts('minimal', 'api')} API requests, ` +
+      `${counts('minimal', 'fonts')} fonts, ${counts('minimal', 'assets')} assets\n`,
   );
 
-  for (const rate of RATES) {
-    const ratio = cellMedian(rate, 'app') / cellMedian(rate, 'minimal');
-    const goal = rate === slow ? GOAL_RATIO_AT_4X : undefined;
-    figures.push({
-      figure: `cold start ratio to a minimal app, ${rate}× CPU`,
-      goal: goal === undefined ? '' : `≤ ${goal}`,
+  const figures = [];
+  const ratioFigure = (figure, goal, which) => (condition) => {
+    const goalText = goal(condition) === undefined ? '' : `≤ ${goal(condition)}`;
+    if (results[condition.key] === undefined) {
+      return {
+        figure: figure(condition),
+        goal: goalText,
+        result: `not measured: ${unavailable}`,
+        met: false,
+      };
+    }
+    const ratio = ratioOf(condition.key, which);
+    return {
+      figure: figure(condition),
+      goal: goalText,
       result: ratio.toFixed(2),
-      met: goal === undefined ? undefined : ratio <= goal,
-    });
+      met: goal(condition) === undefined ? undefined : ratio <= goal(condition),
+    };
+  };
+  figures.push(
+    ...CONDITIONS.map(
+      ratioFigure(
+        ({ label }) => `cold start ratio to a minimal app, ${label}`,
+        (condition) => condition.goal,
+        'app',
+      ),
+    ),
+    ...CONDITIONS.map(
+      ratioFigure(
+        ({ label }) => `first cell from the kept page / the minimal app's first cell, ${label}`,
+        (condition) => condition.keptGoal,
+        'kept',
+      ),
+    ),
+  );
+  for (const { key, label } of conditions) {
+    figures.push({ figure: `app first cell, ${label}`, goal: '', result: ms(cellMedian(key, 'app')) });
   }
-  for (const rate of RATES) {
-    const ratio = keptMedian(rate) / cellMedian(rate, 'minimal');
-    const goal = rate === slow ? GOAL_KEPT_RATIO_AT_4X : undefined;
+  for (const { key, label } of conditions) {
     figures.push({
-      figure: `first cell from the kept page / the minimal app's first cell, ${rate}× CPU`,
-      goal: goal === undefined ? '' : `≤ ${goal}`,
-      result: ratio.toFixed(2),
-      met: goal === undefined ? undefined : ratio <= goal,
-    });
-  }
-  for (const rate of RATES) {
-    figures.push({ figure: `app first cell, ${rate}× CPU`, goal: '', result: ms(cellMedian(rate, 'app')) });
-  }
-  for (const rate of RATES) {
-    figures.push({
-      figure: `app first cell from the kept page, ${rate}× CPU`,
+      figure: `app first cell from the kept page, ${label}`,
       goal: '',
-      result: ms(keptMedian(rate)),
+      result: ms(cellMedian(key, 'kept')),
     });
   }
   reportFigures('coldstart', figures);
@@ -384,6 +438,7 @@ try {
     await serving.stop();
     await appFront.start(frontPort);
   }
+  await slow?.close();
   await stack.close();
 }
 process.exit(ok ? 0 : 1);

@@ -2,7 +2,9 @@
 // start? In Chromium against the reference server in test mode (through the browser tests'
 // harness), the feed is scrolled at a steady speed for a fixed time with 5 pages loaded and again
 // with 50, at full speed and with the CPU slowed four times, while the page records the time of
-// every animation frame. The JS heap is read as the list grows and after scrolling back to the top.
+// every animation frame. The JS heap is read as the list grows and after scrolling back to the top,
+// and, after garbage collection, the heap and the elements kept alive outside the document (detached)
+// of both pages side by side: 50 pages loaded must cost little more than 5.
 import { loadHarness, throttle } from './browser.mjs';
 import { mib, ms, printTable, quantile, reportFigures } from './report.mjs';
 
@@ -12,6 +14,7 @@ const POSTS_PER_PAGE = 20;
 const HEAP_AFTER_PAGES = [1, 10, 25, 50];
 const RATES = [1, 4];
 const GOAL_P95_RATIO = 1.2;
+const GOAL_HEAP_RATIO = 1.2;
 const FIRST_CELL_GOAL_RATIO = 1.5;
 // Each measurement scrolls at a brisk, steady pace for a fixed time: about 50 cells, well short of
 // the end of the list, so that no load-more starts while frames are being recorded.
@@ -141,12 +144,13 @@ async function openFeed() {
           .waitForFunction(
             (index) => {
               const entry = window.__feedTimes[index];
-              return entry?.shown !== undefined && entry.shown - entry.replied;
+              // An object, so that a cell shown in the frame the reply landed in (0 ms) counts.
+              return entry?.shown !== undefined && { ms: entry.shown - entry.replied };
             },
             n - 1,
             { timeout },
           )
-          .then((handle) => handle.jsonValue());
+          .then(async (handle) => (await handle.jsonValue()).ms);
       try {
         firstCellTimes.push({ page: n, ms: await shownAfter(FIRST_CELL_WAIT_MS) });
       } catch {
@@ -168,6 +172,28 @@ async function openFeed() {
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     return { usedSize, elements };
+  };
+
+  // Trees of elements out of the document that something still holds, after garbage collection.
+  // The picture cache's image elements (at most 100, never in the document) are counted apart.
+  const readDetached = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('DOM.enable');
+    const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
+    await cdp.send('DOM.disable');
+    const picture = ({ treeNode }) => treeNode.nodeName === 'IMG' && (treeNode.childNodeCount ?? 0) === 0;
+    const trees = detachedNodes.filter((node) => !picture(node));
+    const describe = ({ treeNode }) => {
+      const attributes = treeNode.attributes ?? [];
+      const at = attributes.indexOf('data-testid');
+      return at >= 0 ? `${treeNode.nodeName}[${attributes[at + 1]}]` : treeNode.nodeName;
+    };
+    return {
+      trees: trees.length,
+      detachedElements: trees.reduce((sum, node) => sum + node.retainedNodeIds.length, 0),
+      pictures: detachedNodes.length - trees.length,
+      kinds: [...new Set(trees.map(describe))].slice(0, 5),
+    };
   };
 
   // Where the first cell of page `n` (from 1) starts in the list's content, worked out from any
@@ -198,7 +224,17 @@ async function openFeed() {
   };
 
   const pagesLoaded = () => replies.length;
-  return { app, page, pagesLoaded, loadPages, readHeap, pageOffset, scrollFrames, firstCellTimes };
+  return {
+    app,
+    page,
+    pagesLoaded,
+    loadPages,
+    readHeap,
+    readDetached,
+    pageOffset,
+    scrollFrames,
+    firstCellTimes,
+  };
 }
 
 // A frame that took more than one and a half display intervals missed at least one.
@@ -224,6 +260,11 @@ try {
   await late.loadPages(PAGES, async (n) => {
     if (HEAP_AFTER_PAGES.includes(n)) heap.push({ label: `after page ${n}`, ...(await late.readHeap()) });
   });
+  // Both pages at rest at the top of their lists, read one after the other.
+  const sideBySide = {
+    early: { ...(await early.readHeap()), ...(await early.readDetached()) },
+    late: { ...(await late.readHeap()), ...(await late.readDetached()) },
+  };
   const earlyFrom = await early.pageOffset(1);
   const lateFrom = await late.pageOffset(PAGES - EARLY_PAGES + 1);
 
@@ -284,14 +325,37 @@ try {
     ['when', 'heap used', 'elements'],
     heap.map((h) => [h.label, mib(h.usedSize), h.elements]),
   );
+  console.log(
+    `\nside by side after garbage collection: ${EARLY_PAGES} pages loaded against ${PAGES} ` +
+      `(detached: element trees out of the document that something still holds)`,
+  );
+  printTable(
+    ['pages', 'heap used', 'elements', 'detached trees', 'their elements', 'kept pictures', 'detached kinds'],
+    [
+      [EARLY_PAGES, sideBySide.early],
+      [PAGES, sideBySide.late],
+    ].map(([pages, h]) => [
+      String(pages),
+      mib(h.usedSize),
+      h.elements,
+      h.trees,
+      h.detachedElements,
+      h.pictures,
+      h.kinds.join(' ') || '-',
+    ]),
+  );
+  const heapRatio = sideBySide.late.usedSize / sideBySide.early.usedSize;
+  const retainedPerLoad = (sideBySide.late.trees - sideBySide.early.trees) / (PAGES - EARLY_PAGES);
   // Pages that landed out of view are not in the list.
   const times = late.firstCellTimes;
+  // The first page is the start's refresh, drawn as the list mounts: not a load-more.
+  const loadMores = times.filter((t) => t.page > 1);
   const firstMedian = quantile(
-    times.slice(0, 3).map((t) => t.ms),
+    loadMores.slice(0, 3).map((t) => t.ms),
     0.5,
   );
   const lastMedian = quantile(
-    times.slice(-3).map((t) => t.ms),
+    loadMores.slice(-3).map((t) => t.ms),
     0.5,
   );
   console.log(
@@ -311,6 +375,20 @@ try {
     };
   });
   figures.push(
+    {
+      figure: `JS heap after ${PAGES} feed pages / after ${EARLY_PAGES}, after garbage collection`,
+      goal: `≤ ${GOAL_HEAP_RATIO}`,
+      result: `${heapRatio.toFixed(2)} (${mib(sideBySide.late.usedSize)} / ${mib(sideBySide.early.usedSize)})`,
+      met: heapRatio <= GOAL_HEAP_RATIO,
+    },
+    {
+      figure: 'detached element trees retained per load-more',
+      goal: '0',
+      result:
+        `${retainedPerLoad.toFixed(2)} (${sideBySide.late.trees} after ${PAGES} pages, ` +
+        `${sideBySide.early.trees} after ${EARLY_PAGES})`,
+      met: retainedPerLoad <= 0,
+    },
     {
       figure: `JS heap after ${PAGES} pages`,
       goal: '',

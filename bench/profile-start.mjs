@@ -1,7 +1,8 @@
 // `npm run bench:profile-start`: where the main thread's time goes during a cold start of the web
 // build, by phase and by source. The app is exported once with source maps (again only when its
 // inputs change), served on the browser tests' origin, and started in fresh contexts with the CPU
-// slowed (4× unless `--rate N`) under the DevTools sampling profiler. Each sample's function is
+// slowed (4× unless `--rate N`; `--whole`: every browser process on one core at 25%, see
+// slow_browser.mjs) under the DevTools sampling profiler. Each sample's function is
 // mapped back to its source file and grouped by package (the app's own files one by one); the
 // phases are cut at the same marks as the cold-start benchmark's. A tool for finding work to cut,
 // not a figure with a goal.
@@ -12,13 +13,17 @@ import { e2ePort } from '../e2e/build.mjs';
 import { exportWithMaps, loadHarness, throttle, within } from './browser.mjs';
 import { decodeMappings, ownPath, packageOf } from './source_map.mjs';
 import { median, printTable, root } from './report.mjs';
+import { launchSlowBrowser } from './slow_browser.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
   const at = args.indexOf(`--${name}`);
   return at >= 0 && args[at + 1] !== undefined ? Number(args[at + 1]) : fallback;
 };
-const RATE = option('rate', 4);
+// `--whole`: the whole browser slowed instead of its main thread alone.
+const WHOLE = args.includes('--whole');
+const WHOLE_SHARE = 0.25;
+const RATE = option('rate', WHOLE ? 1 : 4);
 const RUNS = option('runs', 3);
 const TOP = option('top', 12);
 const SAMPLING_US = 200;
@@ -110,8 +115,8 @@ function probe() {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-async function profiledStart(stack) {
-  const context = await stack.browser.newContext({
+async function profiledStart(browser) {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     locale: 'zh-CN',
@@ -206,20 +211,29 @@ function attribute({ marks, profile, offsetUs }) {
 }
 
 await exportWithMaps(outDir);
-const { Stack, FrontServer, frontPort, acceptConsent } = await loadHarness();
+const { Stack, FrontServer, frontPort, acceptConsent, chromiumPath } = await loadHarness();
 const stack = await Stack.start();
+const slow = WHOLE
+  ? await launchSlowBrowser({
+      executablePath: chromiumPath(),
+      share: WHOLE_SHARE,
+      tmpDir: path.join(root, '.tmp'),
+    })
+  : undefined;
+const browser = slow?.browser ?? stack.browser;
 const front = new FrontServer(outDir);
 front.backend = stack.backOrigin;
 let ok = false;
 try {
   await stack.front.stop();
   await front.start(frontPort);
-  await profiledStart(stack); // warms the server's and the disk's caches
+  await profiledStart(browser); // warms the server's and the disk's caches
   const runs = [];
-  for (let run = 0; run < RUNS; run += 1) runs.push(await profiledStart(stack));
+  for (let run = 0; run < RUNS; run += 1) runs.push(await profiledStart(browser));
   const attributed = runs.map(attribute);
   const markNames = ['scriptDone', 'splash', 'home', 'listSent', 'cellLaidOut', 'cell'];
-  console.log(`\nmarks at ${RATE}× CPU (median of ${RUNS}, ms from navigation start)`);
+  const condition = slow ? slow.description : `${RATE}× CPU`;
+  console.log(`\nmarks, ${condition} (median of ${RUNS}, ms from navigation start)`);
   printTable(
     ['mark', 'ms', 'runs'],
     markNames.map((name) => {
@@ -250,6 +264,7 @@ try {
   console.error(error instanceof Error ? error.stack : String(error));
 } finally {
   await front.stop();
+  await slow?.close();
   await stack.front.start(frontPort).catch(() => undefined);
   await stack.close();
 }

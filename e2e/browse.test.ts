@@ -80,36 +80,6 @@ test('start: splash, then the home feed with its banners and posts', { timeout: 
   });
 });
 
-test('every script, the pages loaded later too, asks to be compiled whole as it downloads', async () => {
-  const scripts = new Map<string, Promise<string>>();
-  await stack.withApp(
-    async ({ page }) => {
-      await page.getByTestId('home.list').locator('[data-testid^="info.item."]').first().waitFor();
-      // The hidden tabs load their code once the first screen is up.
-      await until(
-        () => [...scripts.keys()].some((url) => url.includes('/new_mine_page-')),
-        'the mine tab’s code',
-      );
-      for (const [url, body] of scripts) {
-        assert.ok((await body).startsWith('//# allFunctionsCalledOnLoad\n'), url);
-      }
-    },
-    {
-      setup: async (page) => {
-        page.on('response', (response) => {
-          // A script still arriving when the page closes cannot be read: it is not checked then.
-          if (response.url().endsWith('.js'))
-            scripts.set(
-              response.url(),
-              response.text().catch((error: unknown) => `not read: ${String(error)}`),
-            );
-        });
-      },
-    },
-  );
-  assert.ok(scripts.size >= 4, `${scripts.size} scripts`);
-});
-
 test('load-more appends the next page from the last post’s cursor', { timeout: 60_000 }, async () => {
   let feed: FeedPage[] = [];
   await stack.withApp(
@@ -169,6 +139,39 @@ test(
     );
   },
 );
+
+test('load-mores leave no footer behind in memory', { timeout: 90_000 }, async () => {
+  let feed: FeedPage[] = [];
+  await stack.withApp(
+    async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await until(() => feed[0], 'the first reply');
+      for (let pages = 2; pages <= 5; pages += 1) {
+        await page.getByTestId('list.footer').getByText('上拉加载更多').waitFor();
+        await until(
+          async () => {
+            await scrollToEnd(page, 'home.list');
+            return feed.length >= pages;
+          },
+          `page ${pages}`,
+          30_000,
+        );
+      }
+      await page.getByTestId('list.footer').getByText('上拉加载更多').waitFor();
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
+      const footers = detachedNodes.filter(({ treeNode }) =>
+        (treeNode.attributes ?? []).some((value) => value.startsWith('list.footer')),
+      );
+      assert.deepEqual(
+        footers.map(({ treeNode }) => treeNode.nodeName),
+        [],
+        'footers of earlier loads kept alive after they left the document',
+      );
+    },
+    { setup: (page) => (feed = recordFeed(page)) },
+  );
+});
 
 test('a post cell opens its page', { timeout: 60_000 }, async () => {
   await stack.withApp(async ({ page }) => {

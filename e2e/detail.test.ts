@@ -167,14 +167,14 @@ test('"领取" and "直接购买" open the mall page in a new tab', { timeout: 6
 });
 
 test(
-  'a request of the six that breaks down is tried again by itself, without a word; a refusal shows the server’s word and "重新加载"',
+  'a request of the first screen’s four that breaks down is tried again by itself, without a word; a refusal shows the server’s word and "重新加载"',
   { timeout: 120_000 },
   async () => {
     const faults = [
       ['/info/getInfoDetail', 'garbage'],
       ['/info/getInfoCoupon', '500'],
-      ['/info/scoreInfo', 'drop'],
-      ['/info/getInfoHistoricalPrice', 'code3'],
+      ['/info/getCommentCount', 'drop'],
+      ['/info/scoreInfo', 'code3'],
     ] as const;
     await stack.withApp(
       async ({ page }) => {
@@ -218,6 +218,31 @@ test(
     );
   },
 );
+
+test('the comments or the price history failing leave the first screen up, without them', async () => {
+  for (const [path, mode, absent] of [
+    ['/info/getInfoHistoricalPrice', 'code3', 'detail.chart'],
+    ['/info/listInfoComment', 'drop', 'detail.comments'],
+  ] as const) {
+    await stack.withApp(
+      async ({ page }) => {
+        await page.getByTestId('home.page').waitFor();
+        await stack.dev('/__dev/fault', { path, mode, count: 1 });
+        // A dropped reply reaches the page as the front server's 502.
+        const settled = page.waitForResponse((r) => r.url().endsWith(`/api${path}`));
+        await openFromFeed(page, post.infoId);
+        await shown(page);
+        await settled;
+        await page.waitForTimeout(500);
+        assert.equal(await page.getByTestId(absent).count(), 0, `${path} ${mode}: no ${absent}`);
+        assert.equal(await page.getByTestId('detail.failure').count(), 0, `${path} ${mode}: no failure`);
+        assert.equal(await page.getByTestId('toast').count(), 0, `${path} ${mode}: no toast`);
+        assert.ok(await page.getByTestId('detail.toolbar').isVisible(), `${path} ${mode}: the toolbar`);
+      },
+      { allowConsole: networkNoise },
+    );
+  }
+});
 
 test('a reload of the detail page shows the post again', { timeout: 60_000 }, async () => {
   await stack.withApp(async ({ page }) => {

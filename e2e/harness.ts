@@ -40,25 +40,43 @@ const contentTypes: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+// What a phone's networking module sends (API calls and the push stream); pictures go through the
+// image library's own client there.
+const phoneCalls = /^\/(api|push)(\/|\?|$)/;
+
 /** Serves the web build with a single-page fallback and forwards the server's paths to `backend`. */
 export class FrontServer {
   /** Origin of the reference server, or undefined while it is down (every forward then gets 502). */
   backend: string | undefined;
+  /**
+   * When set, at most this many API and push requests per host name are in flight at once; later
+   * ones wait their turn in order. This is how OkHttp's dispatcher holds a phone's calls (5 per host
+   * name by default, whatever the port or the HTTP version), so a browser behind this front server
+   * meets the same queue.
+   */
+  maxRequestsPerHost: number | undefined;
   private readonly server: http.Server;
   private readonly held = new Set<http.ServerResponse>();
+  private readonly inFlight = new Map<string, number>();
+  private readonly queued = new Map<string, (() => void)[]>();
 
   constructor(private readonly webDir: string) {
     this.server = http.createServer((req, res) => {
       const url = req.url ?? '/';
-      if (proxied.test(url)) this.forward(req, res, url);
-      else this.serveFile(res, url);
+      if (!proxied.test(url)) this.serveFile(res, url);
+      else if (phoneCalls.test(url)) this.inTurn(req, res, () => this.forward(req, res, url));
+      else this.forward(req, res, url);
     });
   }
 
   async start(port = frontPort): Promise<void> {
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(port, '127.0.0.1', resolve);
+      this.server.listen(port, '127.0.0.1', () => {
+        // Started again and again by the cold-start benchmark: no listener is left behind.
+        this.server.off('error', reject);
+        resolve();
+      });
     });
   }
 
@@ -70,6 +88,25 @@ export class FrontServer {
     for (const res of this.held) res.destroy();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** Runs `send` now, or once fewer than `maxRequestsPerHost` requests to the same host name are open. */
+  private inTurn(req: http.IncomingMessage, res: http.ServerResponse, send: () => void): void {
+    const limit = this.maxRequestsPerHost;
+    if (limit === undefined) return send();
+    const host = new URL(`http://${req.headers.host ?? 'unknown'}`).hostname;
+    const start = () => {
+      this.inFlight.set(host, (this.inFlight.get(host) ?? 0) + 1);
+      res.on('close', () => {
+        this.inFlight.set(host, (this.inFlight.get(host) ?? 1) - 1);
+        this.queued.get(host)?.shift()?.();
+      });
+      send();
+    };
+    if ((this.inFlight.get(host) ?? 0) < limit) return start();
+    const queue = this.queued.get(host) ?? [];
+    this.queued.set(host, queue);
+    queue.push(() => (res.destroyed ? this.queued.get(host)?.shift()?.() : start()));
   }
 
   private serveFile(res: http.ServerResponse, url: string): void {
@@ -219,6 +256,10 @@ export interface AppOptions {
    * pages behind the consent dialog does), or as a first start (false).
    */
   consent?: boolean;
+  /** The browser to open it in; the stack's own by default. */
+  browser?: Browser;
+  /** A touch screen, for gestures the browser's compositor scrolls as a phone's finger would. */
+  touch?: boolean;
 }
 
 export interface StackOptions {
@@ -395,13 +436,15 @@ export class Stack {
     session,
     path = '/',
     consent = true,
+    browser = this.browser,
+    touch = false,
   }: AppOptions = {}): Promise<AppPage> {
-    const context = await this.browser.newContext({
+    const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
-      hasTouch: false,
+      hasTouch: touch,
     });
     if (consent) await acceptConsent(context);
     const page = await context.newPage();

@@ -6,8 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { addCompileHints } from './compile-hints.mjs';
-
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const STAMP = '.build-stamp';
@@ -24,7 +22,6 @@ const inputRoots = [
   'package-lock.json',
   'tsconfig.json',
   'metro.config.js',
-  'scripts/compile-hints.mjs',
 ];
 
 function listFiles(entry) {
@@ -119,7 +116,6 @@ export async function exportWeb({ outDir, env, sourceMaps = false, log = console
     CI: '1',
     TMPDIR: tmp,
   });
-  addCompileHints(out);
   fs.writeFileSync(stampFile, hash);
   return true;
 }

@@ -1,5 +1,5 @@
 import { Info } from './info';
-import { absentFlag, asJsonObject, fail, readElements, type JsonValue } from './json_reader';
+import { absentFlag, asJsonObject, fail, type JsonValue } from './json_reader';
 
 const RECORD = 'InfoResult';
 
@@ -15,16 +15,14 @@ export class InfoResult {
     const { hasMore, infoList } = o;
     return new InfoResult(
       typeof hasMore === 'boolean' ? hasMore : absentFlag(hasMore, RECORD, 'hasMore'),
-      Array.isArray(infoList)
-        ? readElements(infoList, Info.fromJson)
-        : fail(RECORD, 'infoList', 'a list', infoList),
+      Array.isArray(infoList) ? Info.listFromJson(infoList) : fail(RECORD, 'infoList', 'a list', infoList),
     );
   }
 
   toJson(): Record<string, JsonValue> {
     return {
       hasMore: this.hasMore ?? null,
-      infoList: this.infoList.map((info) => info.toJson()),
+      infoList: this.infoList.map(Info.toJson),
     };
   }
 }

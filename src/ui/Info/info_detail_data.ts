@@ -3,16 +3,25 @@ import { isNotSignedIn } from '../../data/repository/errors';
 import { InfoDetailApi } from '../../data/repository/info_detail_api';
 import { HomeApi } from '../../data/repository/tavu_api';
 
-/** Everything one load stores, at once. */
+/** The comments and the price history: drawn below the first screen, after it. */
+export interface InfoDetailBelow {
+  readonly comments: readonly InfoComment[] | undefined;
+  readonly priceHistory: readonly HistoryPrice[] | undefined;
+}
+
+/** Everything one load stores. */
 export interface InfoDetailValues {
   readonly salesInfo: SalesInfo | undefined;
-  readonly comments: readonly InfoComment[] | undefined;
   readonly coupon: InfoCoupon | undefined;
   readonly hasScore: boolean | undefined;
   /** Absent when the server has a score object without an average: no score row then. */
   readonly score: number | undefined;
-  readonly priceHistory: readonly HistoryPrice[] | undefined;
   readonly commentTitle: string;
+  /**
+   * A first load stores the values of the first screen without waiting for these (a promise then);
+   * a reload waits for them too, so the page never shows a mix of an old and a new load.
+   */
+  readonly below: InfoDetailBelow | Promise<InfoDetailBelow>;
 }
 
 function commentLabel(count: number | undefined): string {
@@ -21,33 +30,52 @@ function commentLabel(count: number | undefined): string {
 }
 
 /**
- * The six requests go out together and are joined: one failure fails the whole load, so the page never
- * shows a mix of old and new values. Only the comment count's "not signed in" is an answer: the plain
+ * The six requests go out together, the four of the first screen first. A phone's networking
+ * holds requests beyond a few per host (OkHttp's 5, one of them the push stream's), and the
+ * first screen then still needs one round trip. Each group is joined: one failure fails it, so the
+ * page never shows half a group. Only the comment count's "not signed in" is an answer: the plain
  * label.
  */
-export async function fetchInfoDetail(infoId: string): Promise<InfoDetailValues> {
+function requestInfoDetail(infoId: string): {
+  first: Promise<Omit<InfoDetailValues, 'below'>>;
+  below: Promise<InfoDetailBelow>;
+} {
   const home = new HomeApi();
   const detail = new InfoDetailApi();
-  const [salesInfo, comments, coupon, scoreInfo, commentCount, priceHistory] = await Promise.all([
+  const first = Promise.all([
     detail.getInfoDetail(infoId),
-    home.getInfoComments(infoId, 0),
     detail.getInfoCoupon(infoId),
     home.getScoreInfo(infoId),
     detail.getCommentCount(infoId).catch((error: unknown) => {
       if (isNotSignedIn(error)) return undefined;
       throw error;
     }),
-    home.getInfoHistoricalPrice(infoId),
-  ]);
-  return {
+  ]).then(([salesInfo, coupon, scoreInfo, commentCount]) => ({
     salesInfo,
-    comments,
     coupon,
     hasScore: scoreInfo === undefined ? false : scoreInfo.hasScore,
     score: scoreInfo === undefined ? 0 : scoreInfo.average,
-    priceHistory,
     commentTitle: commentLabel(commentCount),
-  };
+  }));
+  const below = Promise.all([home.getInfoComments(infoId, 0), home.getInfoHistoricalPrice(infoId)]).then(
+    ([comments, priceHistory]) => ({ comments, priceHistory }),
+  );
+  // Whoever stores the values handles a failure of either group; until then neither is unhandled.
+  below.catch(() => {});
+  return { first, below };
+}
+
+/** A first load: done once the first screen's values are in, with the rest on its way. */
+export async function fetchInfoDetail(infoId: string): Promise<InfoDetailValues> {
+  const { first, below } = requestInfoDetail(infoId);
+  return { ...(await first), below };
+}
+
+/** A reload: done once all six replies are in. */
+async function refetchInfoDetail(infoId: string): Promise<InfoDetailValues> {
+  const { first, below } = requestInfoDetail(infoId);
+  const [values, belowValues] = await Promise.all([first, below]);
+  return { ...values, below: belowValues };
 }
 
 /** A load that left before its page was there (with the tap that opens it), for that page to take. */
@@ -73,13 +101,13 @@ function takeEarlyLoad(infoId: string): Promise<InfoDetailValues> | undefined {
 
 /**
  * The page's load: the first call takes the run already under way (the tap's, or one started now),
- * later calls start new ones.
+ * later calls start reloads.
  */
 export function startedInfoDetailLoad(infoId: string): () => Promise<InfoDetailValues> {
   let first: Promise<InfoDetailValues> | undefined = takeEarlyLoad(infoId) ?? fetchInfoDetail(infoId);
   first.catch(() => {});
   return () => {
-    const run = first ?? fetchInfoDetail(infoId);
+    const run = first ?? refetchInfoDetail(infoId);
     first = undefined;
     return run;
   };

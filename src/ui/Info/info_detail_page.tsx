@@ -34,7 +34,7 @@ import { FirstLoadView } from '../widgets/load_failure';
 import { StarsShown } from '../widgets/stars';
 import { IconButton, TopBar } from '../widgets/top_bar';
 import { InfoCommentCell } from './info_comment_cell';
-import { startedInfoDetailLoad, type InfoDetailValues } from './info_detail_data';
+import { startedInfoDetailLoad, type InfoDetailBelow, type InfoDetailValues } from './info_detail_data';
 import { InfoDetailToolBar } from './info_detail_tool_bar';
 import { InfoVotes } from './info_votes';
 import { PriceChart } from './price_chart';
@@ -92,6 +92,7 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
   });
   const values = detail.value;
   const salesInfo = values?.salesInfo;
+  const below = useBelow(values?.below);
   const [opacity, setOpacity] = useState(0);
   const [sharing, setSharing] = useState(false);
   // Where the content stands, for the floating button that must never hide a price or a date.
@@ -206,8 +207,13 @@ function InfoDetailContent({ navigation, route }: PageProps<'InfoDetail'>) {
         contentContainerStyle={styles.scrollEnd}
         testID="detail.scroll"
       >
-        <InfoDetailBody values={values} salesInfo={salesInfo} onChartLayout={onChartLayout} />
-        <AfterFirstPaint>{_buildInfoCommentList(values.comments)}</AfterFirstPaint>
+        <InfoDetailBody
+          values={values}
+          salesInfo={salesInfo}
+          priceHistory={below?.priceHistory}
+          onChartLayout={onChartLayout}
+        />
+        <AfterFirstPaint>{_buildInfoCommentList(below?.comments)}</AfterFirstPaint>
       </ScrollView>
       <InfoDetailToolBar
         salesInfo={salesInfo}
@@ -267,16 +273,41 @@ function buildNavigationBar(opacity: number, back: () => void) {
   );
 }
 
+/**
+ * The comments and the price history of the values shown: at once after a reload, once they have
+ * come after a first load (never, when their requests failed: the first screen stays as it is).
+ */
+function useBelow(below: InfoDetailValues['below'] | undefined): InfoDetailBelow | undefined {
+  const [arrived, setArrived] = useState<{ from: Promise<InfoDetailBelow>; values: InfoDetailBelow }>();
+  useEffect(() => {
+    if (!(below instanceof Promise)) return;
+    let current = true;
+    below.then(
+      (values) => {
+        if (current) setArrived({ from: below, values });
+      },
+      (error: unknown) => console.debug('info detail comments and prices failed', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [below]);
+  if (!(below instanceof Promise)) return below;
+  return arrived?.from === below ? arrived.values : undefined;
+}
+
 interface InfoDetailBodyProps {
   values: InfoDetailValues;
   salesInfo: SalesInfo;
+  /** Absent until it has come (after a first load, the first screen is drawn without it). */
+  priceHistory: readonly HistoryPrice[] | undefined;
   /** Where the chart is in the scrolling content, each time it is laid out. */
   onChartLayout: (chart: Span) => void;
 }
 
-function InfoDetailBody({ values, salesInfo, onChartLayout }: InfoDetailBodyProps) {
+function InfoDetailBody({ values, salesInfo, priceHistory, onChartLayout }: InfoDetailBodyProps) {
   const votes = useMemo(() => salesInfo.votes, [salesInfo]);
-  const atLowest = isAtLowest(values.priceHistory);
+  const atLowest = isAtLowest(priceHistory);
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const { y, height } = event.nativeEvent.layout;
@@ -313,7 +344,7 @@ function InfoDetailBody({ values, salesInfo, onChartLayout }: InfoDetailBodyProp
         </AppText>
       </View>
       <View onLayout={onLayout} testID="detail.chart.area">
-        <AfterFirstPaint>{_buildPrice(values.priceHistory, salesInfo.title)}</AfterFirstPaint>
+        <AfterFirstPaint>{_buildPrice(priceHistory, salesInfo.title)}</AfterFirstPaint>
       </View>
     </View>
   );

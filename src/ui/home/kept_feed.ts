@@ -21,12 +21,12 @@ function readKept<T>(key: StorageKey, read: (json: unknown) => T): T[] | undefin
 }
 
 /** Written after the first screen is up, in an idle moment: never in the way of a first cell. */
-function writeKept(key: StorageKey, records: readonly { toJson(): unknown }[]): void {
+function writeKept<T>(key: StorageKey, records: readonly T[], write: (record: T) => unknown): void {
   afterFirstScreen(() =>
     whenIdle(() => {
       const store = preferences();
       if (records.length === 0) void store.remove(key);
-      else void store.setString(key, JSON.stringify(records.map((record) => record.toJson())));
+      else void store.setString(key, JSON.stringify(records.map(write)));
     }),
   );
 }
@@ -41,6 +41,6 @@ export const keptFeed: FeedKeeper = {
     if (posts === undefined) return undefined;
     return { posts, banners: readKept(StorageKeys.keptBanners, HomeBanner.fromJson) };
   },
-  keep: (posts) => writeKept(StorageKeys.keptFeed, posts),
-  keepBanners: (banners) => writeKept(StorageKeys.keptBanners, banners),
+  keep: (posts) => writeKept(StorageKeys.keptFeed, posts, Info.toJson),
+  keepBanners: (banners) => writeKept(StorageKeys.keptBanners, banners, (banner) => banner.toJson()),
 };

@@ -19,6 +19,7 @@ import { TAVUColor } from '../../utils/tavu_color';
 import { AppText } from './app_text';
 import { FixedLayoutCell } from './light_views';
 import { ProgressView } from './progress_view';
+import { Spinner } from './spinner';
 
 export type FooterState = 'idle' | 'loading' | 'noMore' | 'failed';
 
@@ -94,7 +95,7 @@ export function RefreshList<T>({
   listRef,
   data,
   onScroll,
-  onEndReachedThreshold = 0.5,
+  onEndReachedThreshold,
   ListHeaderComponent,
   testID,
   ...rest
@@ -142,24 +143,36 @@ export function RefreshList<T>({
   );
 
   const footerText = state === 'idle' && footerDone && texts.done !== undefined ? texts.done : texts[state];
+  const footerPressable = (state === 'failed' || state === 'idle') && !refreshing;
   const footer =
     onLoadMore && hasFooter ? (
       // A list shorter than the screen cannot be pulled up, so the idle footer also loads on a tap.
-      <Pressable
-        style={styles.footer}
-        disabled={(state !== 'failed' && state !== 'idle') || refreshing}
-        onPress={() => onLoadMore()}
-        accessibilityRole={state === 'failed' || state === 'idle' ? 'button' : undefined}
-        accessibilityLabel={footerText}
-        testID="list.footer.button"
-      >
-        {state === 'loading' ? (
-          <ActivityIndicator size="small" color={TAVUColor.hintTextColor} style={styles.footerSpinner} />
-        ) : null}
-        <AppText style={styles.footerText} testID="list.footer">
-          {footerText}
-        </AppText>
-      </Pressable>
+      // While it cannot be pressed the footer is a plain view: a pressable whose element changes
+      // (a button, then not) keeps listeners on each element it was until it unmounts.
+      footerPressable ? (
+        <Pressable
+          style={styles.footer}
+          onPress={() => onLoadMore()}
+          accessibilityRole="button"
+          accessibilityLabel={footerText}
+          testID="list.footer.button"
+        >
+          <AppText style={styles.footerText} testID="list.footer">
+            {footerText}
+          </AppText>
+        </Pressable>
+      ) : (
+        <View style={styles.footer} accessible accessibilityLabel={footerText} testID="list.footer.status">
+          {state === 'loading' ? (
+            <View style={styles.footerSpinner}>
+              <Spinner color={TAVUColor.hintTextColor} />
+            </View>
+          ) : null}
+          <AppText style={styles.footerText} testID="list.footer">
+            {footerText}
+          </AppText>
+        </View>
+      )
     ) : null;
 
   const list = (
@@ -170,7 +183,7 @@ export function RefreshList<T>({
       onScroll={handleScroll}
       scrollEventThrottle={16}
       onEndReached={onEndReached}
-      onEndReachedThreshold={onEndReachedThreshold}
+      onEndReachedThreshold={onEndReachedThreshold ?? (rest.getItemLayout ? 2 : 0.5)}
       ListHeaderComponent={ListHeaderComponent}
       ListFooterComponent={footer}
       refreshControl={
@@ -184,6 +197,12 @@ export function RefreshList<T>({
           />
         ) : undefined
       }
+      // The end threshold (in screens) is also how near the drawn cells' end a fast scroll may come
+      // before the list fills ahead at once instead of in batches 50 ms apart: half of it. Lists that
+      // place cells by `getItemLayout` keep the list's own 2, a screen ahead: with 0.5 a fling at
+      // 6,000 px/s at 4× CPU outran the cells in about 3% of frames, with 2 in none; they ask for their
+      // next page two screens before the end. Other lists ask half a screen before it, as a short page of
+      // small cells would otherwise ask for the next page before anybody scrolled.
       // Cells of a few rows each: a small window keeps a list of thousands as cheap as a short one.
       // Cells placed by `getItemLayout` need no measuring ahead of the screen, so those lists keep
       // only two screens either side of the one shown: deep in the list they then cost no more

@@ -52,8 +52,14 @@ function thrownBy(run: () => unknown): unknown {
   throw new Error('expected the read to fail');
 }
 
+/** A post read from `json`, with its writer beside it as the other records carry theirs. */
+const readInfo = (json: unknown) => {
+  const info = Info.fromJson(json);
+  return { toJson: () => Info.toJson(info) };
+};
+
 const READERS: readonly (readonly [RecordName, (json: unknown) => { toJson(): JsonRecord }])[] = [
-  ['Info', Info.fromJson],
+  ['Info', readInfo],
   ['InfoResult', InfoResult.fromJson],
   ['SalesInfo', SalesInfo.fromJson],
   ['InfoCoupon', InfoCoupon.fromJson],
@@ -215,7 +221,7 @@ describe('record writers', () => {
   const MINIMAL: readonly (readonly [string, () => { toJson(): JsonRecord }, string, JsonRecord])[] = [
     [
       'Info',
-      () => Info.fromJson({}),
+      () => readInfo({}),
       'infoId title description detailUrl directUrl imgUrl mallId mallName sycTime sycTimeStr ' +
         'unitPriceShow worthCount unworthCount lastIndex',
       {},
@@ -259,7 +265,7 @@ describe('record writers', () => {
   });
 
   const FULL: readonly (readonly [string, (json: unknown) => { toJson(): JsonRecord }, JsonRecord])[] = [
-    ['Info', Info.fromJson, fakeInfoJson()],
+    ['Info', readInfo, fakeInfoJson()],
     [
       'InfoResult',
       InfoResult.fromJson,
@@ -291,10 +297,18 @@ describe('record writers', () => {
 describe('Info identity', () => {
   it('is the same post when the ids match, whatever else differs', () => {
     const post = fakeInfo({ infoId: 'a', title: 'first' });
-    expect(post.equals(fakeInfo({ infoId: 'a', title: 'edited', lastIndex: 9 }))).toBe(true);
-    expect(post.equals(fakeInfo({ infoId: 'b' }))).toBe(false);
-    expect(post.equals(fakeInfoJson({ infoId: 'a' }))).toBe(false);
-    expect(post.hashKey).toBe('a');
+    expect(Info.equals(post, fakeInfo({ infoId: 'a', title: 'edited', lastIndex: 9 }))).toBe(true);
+    expect(Info.equals(post, fakeInfo({ infoId: 'b' }))).toBe(false);
+    expect(Info.hashKey(post)).toBe('a');
+  });
+
+  it.each([
+    ['a complete post', fakeInfoJson({ extra: 'not ours' })],
+    ['a post with an absent member', fakeInfoJson({ title: null, extra: 'not ours' })],
+  ])('reads %s whole, and writes only its own keys', (_name, json) => {
+    const [post] = Info.listFromJson([json]);
+    expect(Info.toJson(post!)).toEqual({ ...fakeInfoJson(), title: json.title, extra: undefined });
+    expect(Object.keys(Info.toJson(post!))).not.toContain('extra');
   });
 });
 

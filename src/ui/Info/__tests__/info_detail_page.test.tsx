@@ -60,6 +60,10 @@ function answerAll(): void {
   server.on('/info/shareInfo', ok({ shareInfo: shareInfoJson }));
 }
 
+/** The four requests of the first screen; the comments and the price history are drawn below it. */
+const belowPaths: LoadPath[] = ['/info/listInfoComment', '/info/getInfoHistoricalPrice'];
+const firstPaths = loadPaths.filter((path) => !belowPaths.includes(path));
+
 const sent = (path: string) => server.requests.filter((r) => r.path === path);
 const allSixSent = (times = 1) => settle(() => loadPaths.forEach((p) => expect(sent(p)).toHaveLength(times)));
 
@@ -70,6 +74,17 @@ function open() {
 const MainStandIn = () => <View testID="main.page" />;
 
 const loaded = () => settle(() => screen.getByTestId('detail.title'));
+
+/** The first screen is up and stays without comments and chart after every load has been answered. */
+async function expectFirstScreenAlone() {
+  await allSixSent();
+  await loaded();
+  await settle(() => true);
+  expect(screen.getByTestId('detail.toolbar')).toBeOnTheScreen();
+  expect(screen.getByTestId('detail.score.text')).toHaveTextContent('4.0');
+  expect(screen.queryByTestId('detail.comments')).toBeNull();
+  expect(screen.queryByTestId('detail.chart')).toBeNull();
+}
 
 let fakeWechat: FakeWechat;
 
@@ -92,7 +107,7 @@ beforeEach(() => {
 afterEach(() => setWechatForTests(undefined));
 
 describe('loading', () => {
-  it('sends the six requests for the post and shows every section once all have answered', async () => {
+  it('sends the six requests for the post, the first screen’s four first, and shows every section once all have answered', async () => {
     open();
     expect(screen.getByTestId('detail.loading')).toBeOnTheScreen();
     await loaded();
@@ -100,6 +115,14 @@ describe('loading', () => {
       const expected = path === '/info/listInfoComment' ? `infoId=${INFO_ID}&page=0` : `infoId=${INFO_ID}`;
       expect(sent(path).map((r) => r.body)).toEqual([expected]);
     }
+    expect(
+      server.requests
+        .map((r) => r.path)
+        .filter((path) => loadPaths.includes(path as LoadPath))
+        .slice(0, 4)
+        .sort(),
+    ).toEqual([...firstPaths].sort());
+    await settle(() => screen.getByTestId('comment.2'));
     expect(screen.getByTestId('detail.title')).toHaveTextContent('Wireless earbuds, 40% off');
     expect(screen.getByTestId('detail.price')).toHaveTextContent('¥199');
     expect(screen.getByTestId('detail.author')).toHaveTextContent('Bargain BotExample Mall2023-11-15 06:13');
@@ -240,7 +263,7 @@ describe('a first load that fails', () => {
 
   it.each<[string, LoadPath, Reply]>([
     ['a post that is gone', '/info/getInfoDetail', refused(500, '商品不存在或已下架')],
-    ...loadPaths
+    ...firstPaths
       .filter((path) => path !== '/info/getCommentCount')
       .map((path): [string, LoadPath, Reply] => [`code 3 from ${path}`, path, refused(3, '请先登录')]),
     ['code 500 from the count', '/info/getCommentCount', refused(500)],
@@ -268,7 +291,7 @@ describe('a first load that fails', () => {
   });
 
   it.each(
-    loadPaths.flatMap((path): [string, string, Reply][] => [
+    firstPaths.flatMap((path): [string, string, Reply][] => [
       [path, 'HTTP 500', { status: 500, body: 'Internal Server Error' }],
       [path, 'a dropped connection', { drop: true }],
       [path, 'a reply that is no envelope', { body: '<html>oops</html>', contentType: 'text/html' }],
@@ -342,19 +365,60 @@ describe('a first load that fails', () => {
     expect(sent('/info/getInfoDetail')).toHaveLength(1);
   });
 
+  it('shows the first screen while the comments and the price history are still on their way', async () => {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    for (const path of belowPaths) server.on(path, () => held.then(() => sixReplies[path]()));
+    open();
+    await loaded();
+    expect(screen.getByTestId('detail.score.text')).toHaveTextContent('4.0');
+    expect(screen.getByTestId('detail.coupon')).toBeOnTheScreen();
+    expect(screen.getByTestId('detail.toolbar.comment.label')).toHaveTextContent('12');
+    expect(screen.queryByTestId('detail.comments')).toBeNull();
+    expect(screen.queryByTestId('detail.chart')).toBeNull();
+    answer();
+    await settle(() => screen.getByTestId('comment.2'));
+    expect(screen.getByTestId('detail.chart.line')).toBeOnTheScreen();
+  });
+
+  it.each(
+    belowPaths.flatMap((path): [string, string, Reply][] => [
+      [path, 'HTTP 500', { status: 500, body: 'Internal Server Error' }],
+      [path, 'a dropped connection', { drop: true }],
+      [path, 'code 500', refused(500)],
+      [path, 'code 3', refused(3, '请先登录')],
+    ]),
+  )(
+    'keeps the first screen without comments and chart, silently, when %s fails with %s',
+    async (path, _how, reply) => {
+      server.on(path, reply);
+      open();
+      await expectFirstScreenAlone();
+      expect(screen.queryByTestId('detail.failure')).toBeNull();
+      expect(screen.queryByText('系统繁忙')).toBeNull();
+    },
+  );
+
+  it.each<[string, LoadPath, Reply]>([
+    ['a comment list that is no list', '/info/listInfoComment', ok({ infoCommentList: { commentId: 1 } })],
+    ['a comment of the wrong shape', '/info/listInfoComment', ok({ infoCommentList: [{ commentId: 'a' }] })],
+    ['a history point with a text for the price', '/info/getInfoHistoricalPrice', history('[0,"5","x"]')],
+    ['a history that is no JSON', '/info/getInfoHistoricalPrice', ok({ historicalPrice: 'oops' })],
+  ])('shows neither comments nor chart for %s', async (_name, path, reply) => {
+    server.on(path, reply);
+    open();
+    await expectFirstScreenAlone();
+  });
+
   it.each<[string, LoadPath, Reply]>([
     [
       'a detail with a text for the mall id',
       '/info/getInfoDetail',
       sixReplies['/info/getInfoDetail']({ mallId: '3' }),
     ],
-    ['a comment list that is no list', '/info/listInfoComment', ok({ infoCommentList: { commentId: 1 } })],
-    ['a comment of the wrong shape', '/info/listInfoComment', ok({ infoCommentList: [{ commentId: 'a' }] })],
     ['a score given as a text', '/info/scoreInfo', ok({ salesInfoScore: { average: '4.5' } })],
     ['a score reply without its score object', '/info/scoreInfo', ok({ hasScore: true })],
     ['a count given as a text', '/info/getCommentCount', ok({ commentCount: '12' })],
-    ['a history point with a text for the price', '/info/getInfoHistoricalPrice', history('[0,"5","x"]')],
-    ['a history that is no JSON', '/info/getInfoHistoricalPrice', ok({ historicalPrice: 'oops' })],
   ])('never shows half a post for %s: the failure view, at once', async (_name, path, reply) => {
     server.on(path, reply);
     open();
@@ -383,6 +447,29 @@ describe('the rating page', () => {
     await allSixSent(2);
     await settle(() => expect(screen.queryByTestId('detail.rate')).toBeNull());
     expect(screen.getByTestId('detail.toolbar.comment.label')).toHaveTextContent('13');
+  });
+
+  it('stores nothing of the reload until all six have answered', async () => {
+    open();
+    await loaded();
+    await settle(() => screen.getByTestId('comment.2'));
+    fireEvent.press(screen.getByTestId('detail.rate'));
+    await settle(() => screen.getByTestId('rate.page'));
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.on('/info/scoreInfo', sixReplies['/info/scoreInfo'](true));
+    server.on('/info/listInfoComment', () =>
+      held.then(() => ok({ infoCommentList: [fakeCommentJson({ commentId: 3 })] })),
+    );
+    closeTopPage();
+    await allSixSent(2);
+    await settle(() => true);
+    expect(screen.getByTestId('detail.rate')).toBeOnTheScreen();
+    expect(screen.getByTestId('comment.2')).toBeOnTheScreen();
+    answer();
+    await settle(() => expect(screen.queryByTestId('detail.rate')).toBeNull());
+    expect(screen.getByTestId('comment.3')).toBeOnTheScreen();
+    expect(screen.queryByTestId('comment.2')).toBeNull();
   });
 
   it('keeps the content shown when the reload after it fails', async () => {

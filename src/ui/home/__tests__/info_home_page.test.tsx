@@ -191,7 +191,8 @@ describe('feed', () => {
     await settle(() => expect(screen.getByTestId('list.footer')).toHaveTextContent('没有更多了'));
     expect(server.cursors).toEqual([0, 3]);
     fireEvent(screen.getByTestId('home.list'), 'endReached');
-    fireEvent.press(screen.getByTestId('list.footer.button'));
+    // Nothing to press: the footer says so, it is no button.
+    expect(screen.queryByTestId('list.footer.button')).toBeNull();
     await settle(() => true);
     expect(server.cursors).toEqual([0, 3]);
 

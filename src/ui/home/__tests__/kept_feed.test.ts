@@ -16,7 +16,8 @@ const frames = () => new Promise((resolve) => setTimeout(resolve, 50));
 beforeEach(() => resetFirstScreenForTests());
 
 const banners = [HomeBanner.fromJson(fakeBannerJson({ id: 3 }))];
-const json = (records: readonly { toJson(): unknown }[] | undefined) => records?.map((r) => r.toJson());
+const json = (records: readonly Info[] | undefined) => records?.map(Info.toJson);
+const bannerJson = (records: readonly HomeBanner[] | undefined) => records?.map((r) => r.toJson());
 
 it('keeps a page and its banners once the first screen is up, and reads them back whole', async () => {
   const storage = await freshWire('http://127.0.0.1:9/api');
@@ -31,7 +32,7 @@ it('keeps a page and its banners once the first screen is up, and reads them bac
   await freshWire('http://127.0.0.1:9/api', Object.fromEntries(storage.data));
   const kept = keptFeed.read();
   expect(json(kept?.posts)).toEqual(json(posts));
-  expect(json(kept?.banners)).toEqual(json(banners));
+  expect(bannerJson(kept?.banners)).toEqual(bannerJson(banners));
 });
 
 it('reads a page without banners as one', async () => {
@@ -41,7 +42,9 @@ it('reads a page without banners as one', async () => {
 });
 
 it('keeps nothing for an empty page', async () => {
-  const storage = await freshWire('http://127.0.0.1:9/api', { [KEY]: JSON.stringify([posts[0]!.toJson()]) });
+  const storage = await freshWire('http://127.0.0.1:9/api', {
+    [KEY]: JSON.stringify([Info.toJson(posts[0]!)]),
+  });
   firstFeedShown();
   keptFeed.keep([]);
   await frames();
