@@ -83,10 +83,12 @@ export async function openPostgresStore(connectionString: string): Promise<Store
 async function withSetupLock<T>(pool: pg.Pool, body: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   try {
-    // Another process may be seeding for minutes: this one waits for it, whatever the lock
-    // time-out of other statements.
+    // Another process may be seeding for minutes: this one waits for it, whatever the lock and
+    // statement time-outs of other statements.
     await client.query('SET lock_timeout = 0');
+    await client.query('SET statement_timeout = 0');
     await client.query("SELECT pg_advisory_lock(hashtextextended('tavu setup', 0))");
+    await client.query('RESET statement_timeout');
     await client.query('RESET lock_timeout');
     try {
       return await body(client);
