@@ -51,6 +51,15 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   let generation = 0;
   services.onPostsChanged.push(() => (generation += 1));
 
+  /** Posts whose records a read worker is writing (writeAhead), with when they will have arrived. */
+  const coming = new Map<number, Promise<void>>();
+  services.onPostsChanged.push(() => coming.clear());
+  // A changed record (its votes): what was read before it is not kept either.
+  services.onRecordChanged.push(() => {
+    generation += 1;
+    coming.clear();
+  });
+
   /**
    * Each post's record as encoded JSON. Posts are kept rather than only whole pages because pages
    * overlap: every new post moves every page boundary by one, and a page starts wherever the
@@ -62,7 +71,11 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     const cards: Buffer[] = [];
     for (const id of ids) {
       const card = cardCache.peek(id);
-      if (card === undefined) return readCards(ids, ahead);
+      if (card === undefined) {
+        // Already being written elsewhere (writeAhead below): waited for rather than read twice.
+        const arrival = coming.get(id);
+        return arrival === undefined ? readCards(ids, ahead) : arrival.then(() => cardsOf(ids, ahead));
+      }
       cards.push(card);
     }
     return cards;
@@ -140,23 +153,17 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   /**
    * Records that a client paging on through a feed asks for soon, written by a read worker while
    * this thread answers other requests. Without them, each page one step further down than any
-   * before made this thread read and write the record of the one post that came into view.
+   * before made this thread read and write the record of the one post that came into view. On
+   * PostgreSQL more at a time: the rows come over the network, and every server process writes
+   * the records of every post its clients reach, so its writer keeps up with the clients of all
+   * processes. Stretches for a few clients at different places fit in the record cache.
    */
-  const writtenAhead = services.store.kind === 'postgres' ? 512 : 64;
+  const writtenAhead = services.store.kind === 'postgres' ? 2048 : 128;
   const writeRecords = services.store.listRecords?.bind(services.store);
-  /** Ids asked of a worker whose records have not arrived yet. */
-  const coming = new Set<number>();
-  services.onPostsChanged.push(() => coming.clear());
-  // A changed record (its votes): what was read before it is not kept either.
-  services.onRecordChanged.push(() => {
-    generation += 1;
-    coming.clear();
-  });
   const writeAhead = (ids: readonly number[]): void => {
     const { cardCache } = services;
     const wanted = ids.filter((id) => cardCache.peek(id) === undefined && !coming.has(id));
     if (writeRecords === undefined || wanted.length === 0) return;
-    for (const id of wanted) coming.add(id);
     const asked = generation;
     const arrived = (records?: ListRecords): void => {
       // Records written before posts changed may show what is gone now.
@@ -171,7 +178,8 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
         start = end;
       });
     };
-    writeRecords(wanted, services.config.publicUrl).then(arrived, () => arrived());
+    const arrival = writeRecords(wanted, services.config.publicUrl).then(arrived, () => arrived());
+    for (const id of wanted) coming.set(id, arrival);
   };
 
   /** Cache keys asked for once so far: a page enters the cache when it is asked for again. */
@@ -197,11 +205,17 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
       const at = positionOf(ids, from);
       // This page and the one after it, newest first.
       const shown = ids.slice(Math.max(0, at - 2 * pageSize), at).reverse();
-      // Checked at the first record past the next page only: while it is there, the records that
-      // came with it still reach far enough.
+      // Checked at one record, half the written stretch past the next page: while it is there, the
+      // records that came with it still reach far enough, and once it is missing, the other half
+      // leaves the worker time to write the next ones before a client gets there.
       const past = at - 2 * pageSize;
-      const next = ids[past - 1];
-      if (next !== undefined && services.cardCache.peek(next) === undefined && !coming.has(next))
+      const probe = ids[Math.max(0, past - writtenAhead / 2)];
+      if (
+        past > 0 &&
+        probe !== undefined &&
+        services.cardCache.peek(probe) === undefined &&
+        !coming.has(probe)
+      )
         writeAhead(ids.slice(Math.max(0, past - writtenAhead), past));
       return then(pageBytes(shown, kind === 'list' ? 'infoList' : 'historicLowerPriceList'), (page) => {
         if (asked !== generation) return page;
