@@ -250,6 +250,27 @@ describe('feeds', () => {
     }
   });
 
+  test(
+    'a page whose records a stuck writer never delivers is read here after a moment',
+    { skip: onPostgres ? false : 'a writer is handed to the store on PostgreSQL', timeout: 10_000 },
+    async () => {
+      // A cluster's primary that never answers.
+      const target = await testServer({ recordWriter: () => new Promise(() => undefined) });
+      try {
+        const first = (await target.post('/info/list', { lastIndex: '0' })).data?.infoList as Info[];
+        // Past the two pages read with the first one: records asked of the writer.
+        const cursor = (first[0]?.lastIndex ?? 0) - 30;
+        const started = Date.now();
+        const list = (await target.post('/info/list', { lastIndex: String(cursor) })).data
+          ?.infoList as Info[];
+        assert.equal(list.at(-1)?.lastIndex, cursor - 20);
+        assert.ok(Date.now() - started < 2000, `answered after ${Date.now() - started} ms`);
+      } finally {
+        await target.close();
+      }
+    },
+  );
+
   test('the floor-price list only holds posts at their historic low', async () => {
     const page = await feedPage('/info/listHistoricLowerPrice', 0, 'historicLowerPriceList');
     assert.ok(page.list.length > 0);

@@ -40,6 +40,21 @@ type Maybe<T> = T | Promise<T>;
 const then = <T, U>(value: Maybe<T>, next: (value: T) => Maybe<U>): Maybe<U> =>
   value instanceof Promise ? value.then(next) : next(value);
 
+/** How long a page waits for records on their way before it reads them itself. */
+const arrivalWaitMs = 500;
+
+/** Whether `promise` settles within `ms`. */
+function inTime(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    const settled = (): void => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    promise.then(settled, settled);
+  });
+}
+
 export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   const { posts, comments } = services.store;
 
@@ -72,9 +87,13 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     for (const id of ids) {
       const card = cardCache.peek(id);
       if (card === undefined) {
-        // Already being written elsewhere (writeAhead below): waited for rather than read twice.
+        // Already being written elsewhere (writeAhead below): waited for rather than read twice,
+        // but not for long if the writer is stuck.
         const arrival = coming.get(id);
-        return arrival === undefined ? readCards(ids, ahead) : arrival.then(() => cardsOf(ids, ahead));
+        if (arrival === undefined) return readCards(ids, ahead);
+        return inTime(arrival, arrivalWaitMs).then((arrived) =>
+          arrived ? cardsOf(ids, ahead) : readCards(ids, ahead),
+        );
       }
       cards.push(card);
     }
@@ -154,11 +173,11 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
    * Records that a client paging on through a feed asks for soon, written by a read worker while
    * this thread answers other requests. Without them, each page one step further down than any
    * before made this thread read and write the record of the one post that came into view. On
-   * PostgreSQL more at a time: the rows come over the network, and every server process writes
-   * the records of every post its clients reach, so its writer keeps up with the clients of all
-   * processes. Stretches for a few clients at different places fit in the record cache.
+   * PostgreSQL longer stretches: the rows come over the network, and in a cluster the one writer
+   * keeps up with the clients of all processes. Stretches for a few clients at different places
+   * fit in the record cache.
    */
-  const writtenAhead = services.store.kind === 'postgres' ? 2048 : 128;
+  const stretch = services.store.kind === 'postgres' ? 1024 : 64;
   const writeRecords = services.store.listRecords?.bind(services.store);
   const writeAhead = (ids: readonly number[]): void => {
     const { cardCache } = services;
@@ -205,18 +224,20 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
       const at = positionOf(ids, from);
       // This page and the one after it, newest first.
       const shown = ids.slice(Math.max(0, at - 2 * pageSize), at).reverse();
-      // Checked at one record, half the written stretch past the next page: while it is there, the
-      // records that came with it still reach far enough, and once it is missing, the other half
-      // leaves the worker time to write the next ones before a client gets there.
+      // The feed is written in stretches at fixed places, so that the processes of a cluster ask
+      // for the same ones at about the same time (the primary writes them once for all). Once a
+      // client's next page is a stretch away from the one below it, that one is written: checked
+      // at its first record, and the records in between leave the writer time.
       const past = at - 2 * pageSize;
-      const probe = ids[Math.max(0, past - writtenAhead / 2)];
+      const below = Math.max(0, Math.floor((past - stretch) / stretch) * stretch);
+      const first = ids[below];
       if (
         past > 0 &&
-        probe !== undefined &&
-        services.cardCache.peek(probe) === undefined &&
-        !coming.has(probe)
+        first !== undefined &&
+        services.cardCache.peek(first) === undefined &&
+        !coming.has(first)
       )
-        writeAhead(ids.slice(Math.max(0, past - writtenAhead), past));
+        writeAhead(ids.slice(below, past));
       return then(pageBytes(shown, kind === 'list' ? 'infoList' : 'historicLowerPriceList'), (page) => {
         if (asked !== generation) return page;
         if (askedOnce.get(key) === undefined) askedOnce.set(key, true);
