@@ -196,7 +196,10 @@ export interface Throughput {
   result: LoadResult;
   /** How many processes answered. */
   processes: number;
-  /** Server CPU per request in microseconds, of the main thread and of the whole process. */
+  /**
+   * Server CPU per request in microseconds, of the main threads that answer and of all the
+   * server's processes.
+   */
   mainUs?: number;
   processUs?: number;
   machine: string;
@@ -235,10 +238,19 @@ export async function throughput(
 ): Promise<Throughput> {
   const load: Load = { connections, seconds: loadSeconds, threads: loadThreads, ...options };
   const pids = answeringProcesses(server);
-  const cpuBefore = cpuTimeOf(pids);
+  // A cluster's primary answers no request, but writes the workers' list records.
+  const primary = server.pid !== undefined && !pids.includes(server.pid) ? server.pid : undefined;
+  const cpuOf = () => {
+    const answering = cpuTimeOf(pids);
+    const helping = primary === undefined ? { process: 0 } : cpuTime(primary);
+    return answering === undefined || helping === undefined
+      ? undefined
+      : { main: answering.main, process: answering.process + helping.process };
+  };
+  const cpuBefore = cpuOf();
   const machineBefore = machineTime();
   const result = await sendLoad(`${address}/api${route}`, load);
-  const cpuAfter = cpuTimeOf(pids);
+  const cpuAfter = cpuOf();
   const machine = machineText(machineBefore);
   if (result.failed > 0) throw new Error(`${route}: ${result.failed} of ${result.total} requests failed`);
   if (cpuBefore === undefined || cpuAfter === undefined || result.total === 0)
