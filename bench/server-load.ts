@@ -1,39 +1,15 @@
-// What the server benchmarks share: the servers as child processes, the load generator, latency
-// runs, and the search figures.
+// What the server benchmarks share: the servers as child processes, load runs and latency runs,
+// and the search figures.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { sendLoad, type Load, type LoadResult } from './load-client';
 import type { Figure } from './report.mjs';
 
-export interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { average: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-
-export interface AutocannonOptions {
-  url: string;
-  method: 'POST';
-  headers: Record<string, string>;
-  body: string;
-  connections: number;
-  duration: number;
-  workers: number;
-  /** With workers, setupRequest names a CommonJS file whose export rewrites each request. */
-  requests?: { setupRequest: string }[];
-}
-
-type Autocannon = (options: AutocannonOptions) => PromiseLike<AutocannonResult>;
-
 export const root = path.resolve(process.cwd());
-const load = createRequire(path.join(root, 'package.json'));
-const autocannon = load('autocannon') as Autocannon;
 
 export const totalPosts = 100_000;
 /** The server seeds this many demo posts before the bulk ones. */
@@ -42,9 +18,8 @@ export const pageSize = 20;
 export const loadSeconds = 8;
 export const latencySeconds = 2;
 export const connections = 16;
-// Two load generator threads were at times the limit for uncached feed pages on a busy machine;
-// the server's own time per request (below) shows what the server alone would manage.
-export const loadWorkers = 4;
+/** Load threads for one server process; more did not send more. */
+export const loadThreads = 4;
 export const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 export const figures: Figure[] = [];
@@ -218,10 +193,13 @@ export async function latencies(
 }
 
 export interface Throughput {
-  result: AutocannonResult;
+  result: LoadResult;
   /** How many processes answered. */
   processes: number;
-  /** Server CPU per request in microseconds, of the main thread and of the whole process. */
+  /**
+   * Server CPU per request in microseconds, of the main threads that answer and of all the
+   * server's processes.
+   */
   mainUs?: number;
   processUs?: number;
   machine: string;
@@ -251,34 +229,33 @@ function cpuTimeOf(pids: readonly number[]): { process: number; main: number } |
   return { process, main };
 }
 
-/** Load from autocannon; the server's CPU time per request is read from the processes that answer. */
+/** Load from the load generator; the server's CPU time per request is read from the processes that answer. */
 export async function throughput(
   server: ChildProcess,
   address: string,
   route: string,
-  options: Partial<AutocannonOptions> = {},
+  options: Partial<Load> = {},
 ): Promise<Throughput> {
-  const settings: AutocannonOptions = {
-    url: `${address}/api${route}`,
-    method: 'POST',
-    headers: form,
-    body: '',
-    connections,
-    duration: loadSeconds,
-    workers: loadWorkers,
-    ...options,
-  };
+  const load: Load = { connections, seconds: loadSeconds, threads: loadThreads, ...options };
   const pids = answeringProcesses(server);
-  const cpuBefore = cpuTimeOf(pids);
+  // A cluster's primary answers no request, but writes the workers' list records.
+  const primary = server.pid !== undefined && !pids.includes(server.pid) ? server.pid : undefined;
+  const cpuOf = () => {
+    const answering = cpuTimeOf(pids);
+    const helping = primary === undefined ? { process: 0 } : cpuTime(primary);
+    return answering === undefined || helping === undefined
+      ? undefined
+      : { main: answering.main, process: answering.process + helping.process };
+  };
+  const cpuBefore = cpuOf();
   const machineBefore = machineTime();
-  const result = await autocannon(settings);
-  const cpuAfter = cpuTimeOf(pids);
+  const result = await sendLoad(`${address}/api${route}`, load);
+  const cpuAfter = cpuOf();
   const machine = machineText(machineBefore);
-  const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${route}: ${failed} of ${result.requests.total} requests failed`);
-  if (cpuBefore === undefined || cpuAfter === undefined || result.requests.total === 0)
+  if (result.failed > 0) throw new Error(`${route}: ${result.failed} of ${result.total} requests failed`);
+  if (cpuBefore === undefined || cpuAfter === undefined || result.total === 0)
     return { result, machine, processes: pids.length };
-  const perRequest = (ms: number): number => (ms * 1000) / result.requests.total;
+  const perRequest = (ms: number): number => (ms * 1000) / result.total;
   return {
     result,
     mainUs: perRequest(cpuAfter.main - cpuBefore.main),
@@ -288,15 +265,16 @@ export async function throughput(
   };
 }
 
-/** Requests per second and p99, then what the server spent per request. */
+/** Requests per second and p99, what the server spent per request, and what the client took. */
 export function throughputText({ result, mainUs, processUs, machine, processes }: Throughput): string {
-  const rate = `${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms`;
-  if (mainUs === undefined || processUs === undefined) return `${rate}; ${machine}`;
+  const rate = `${result.rate.toFixed(0)} req/s, p99 ${result.p99.toFixed(1)} ms`;
+  const clientCpu = `client ${result.cores.toFixed(1)} cores`;
+  if (mainUs === undefined || processUs === undefined) return `${rate}; ${clientCpu}; ${machine}`;
   // One main thread per process answers each request: their time per request bounds what the
   // server can do with a core for each.
   const bound = mainUs > 0 ? ` (≤ ${((processes * 1e6) / mainUs).toFixed(0)} req/s)` : '';
   const threads = processes === 1 ? 'main thread' : `${processes} main threads`;
-  return `${rate}; ${threads} ${mainUs.toFixed(0)} µs/req${bound}, all ${processUs.toFixed(0)} µs/req; ${machine}`;
+  return `${rate}; ${threads} ${mainUs.toFixed(0)} µs/req${bound}, all ${processUs.toFixed(0)} µs/req; ${clientCpu}; ${machine}`;
 }
 
 type SearchReply = { code: number; data?: { hasMore?: boolean; infoList?: unknown[] } };
@@ -330,25 +308,6 @@ export async function matchCount(address: string, term: string): Promise<{ count
 }
 
 export const ms = (value: number): string => `${value.toFixed(2)} ms`;
-
-/**
- * A module that autocannon's threads load to send every request a cursor not asked before, so no
- * page comes from a cache: each load thread walks down its own residue class of cursors.
- */
-export function uniqueCursors(dir: string, posts: number, threads = loadWorkers, from = posts): string {
-  const file = path.join(dir, `unique-cursors-${posts}-${threads}-${from}.cjs`);
-  fs.writeFileSync(
-    file,
-    `const { threadId } = require('node:worker_threads');
-let cursor = ${from} - (threadId % ${threads});
-module.exports = (request) => {
-  cursor = cursor > ${pageSize + threads} ? cursor - ${threads} : ${posts};
-  return { ...request, body: 'lastIndex=' + cursor };
-};
-`,
-  );
-  return file;
-}
 
 /** p99 of the first and last page of each search term, against the goal of 10 ms. */
 export async function searchFigures(address: string, where: string): Promise<string> {

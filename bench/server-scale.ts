@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import pg from 'pg';
+import { clientName, clientText, type Load } from './load-client';
 import {
   freePort,
   percentile,
@@ -18,17 +19,20 @@ import {
   stop,
   throughput,
   throughputText,
-  uniqueCursors,
+  type Throughput,
 } from './server-load';
 
 const posts = 1_000_000;
 const workers = 4;
 /**
- * More connections and load threads than for the single process alone, for both sides alike: four
- * workers answer more than four load threads can send.
+ * More connections than for the single process alone, for both sides alike: sixteen for each
+ * worker. autocannon needs more threads than wrk to keep four workers busy.
  */
 const connections = 64;
-const loadThreads = 10;
+const threads = clientName === 'wrk' ? 4 : 10;
+/** Turns of each side, and how long each lasts. */
+const rounds = 3;
+const roundSeconds = 6;
 export const cacheDir = path.join(root, '.bench', 'server');
 
 /** The bench's database on the PostgreSQL at `serverUrl`, made when missing; its address. */
@@ -153,11 +157,19 @@ async function pushFigure(address: string): Promise<void> {
 
 const seconds = (since: number): string => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 
+/** The run of middle rate. */
+const median = (runs: readonly Throughput[]): Throughput =>
+  [...runs].sort((a, b) => a.result.rate - b.result.rate)[Math.floor(runs.length / 2)] as Throughput;
+
+const ratesText = (runs: readonly Throughput[]): string =>
+  runs.map((run) => run.result.rate.toFixed(0)).join(', ');
+
 export async function scaleOut(): Promise<void> {
   const shown = path.relative(root, cacheDir);
   process.stdout.write(
     `\n${posts.toLocaleString('en')} posts: one SQLite process beside ${workers} workers on PostgreSQL and Redis; ` +
-      `the seeded databases are kept in ${shown} between runs (delete it to seed them anew)\n`,
+      `the seeded databases are kept in ${shown} between runs (delete it to seed them anew); ` +
+      `load from ${clientText(threads)}, ${connections} connections, the whole machine to each side in turn\n`,
   );
   fs.mkdirSync(cacheDir, { recursive: true });
   const services = path.join(cacheDir, 'services');
@@ -169,55 +181,70 @@ export async function scaleOut(): Promise<void> {
   );
   const serverUrl = /DATABASE_URL=(\S+)/.exec(urls)?.[1] ?? '';
   const redisUrl = /REDIS_URL=(\S+)/.exec(urls)?.[1] ?? '';
-  let child: ChildProcess | undefined;
+  let single: { child: ChildProcess; address: string } | undefined;
+  let many: { child: ChildProcess; address: string } | undefined;
   try {
     const sqliteDir = path.join(cacheDir, 'sqlite');
     const sqliteSeeded = fs.existsSync(path.join(sqliteDir, 'tavu.db'));
     let since = Date.now();
-    let started = await startChild(await freePort(), sqliteDir, posts);
-    child = started.child;
+    single = await startChild(await freePort(), sqliteDir, posts);
     report({
       figure: `SQLite: ${sqliteSeeded ? 'start on the kept database' : `first start, seeding ${posts.toLocaleString('en')} posts`}`,
       result: seconds(since),
     });
-    const cursors = uniqueCursors(cacheDir, posts, loadThreads);
-    // Each side first answers the bottom half of the feed for a while, uncounted: its code is
-    // compiled and its memory settled as in service, and the cursors measured are still new.
-    const warmUp = { requests: [{ setupRequest: uniqueCursors(cacheDir, posts, loadThreads, posts / 2) }] };
-    const load = { requests: [{ setupRequest: cursors }], connections, workers: loadThreads };
-    await throughput(child, started.address, '/info/list', { ...load, ...warmUp, duration: 3 });
-    const single = await throughput(child, started.address, '/info/list', load);
-    report({ figure: 'SQLite, one process: /info/list, unique cursors', result: throughputText(single) });
-    await stop(child);
-    child = undefined;
-
     const database = await benchDatabase(serverUrl);
     since = Date.now();
-    started = await startChild(
+    many = await startChild(
       await freePort(),
       path.join(cacheDir, 'postgres'),
       posts,
       { DATABASE_URL: database.url, REDIS_URL: redisUrl, REDIS_PREFIX: 'bench' },
       ['--workers', String(workers)],
     );
-    child = started.child;
     report({
       figure: `PostgreSQL: ${database.seeded ? 'start on the kept database' : `first start, seeding ${posts.toLocaleString('en')} posts`}`,
       result: seconds(since),
     });
-    await throughput(child, started.address, '/info/list', { ...load, ...warmUp, duration: 3 });
-    const many = await throughput(child, started.address, '/info/list', load);
-    const ratio = many.result.requests.average / single.result.requests.average;
+
+    const load = (offset: number): Partial<Load> => ({ cursors: { posts, offset }, connections, threads });
+    const sides = [single, many];
+    const stretch = posts / threads;
+    // Each side first answers the bottom half of each load thread's stretch for a while,
+    // uncounted: its code is compiled and its memory settled as in service.
+    for (const side of sides)
+      await throughput(side.child, side.address, '/info/list', { ...load(stretch / 2), seconds: 3 });
+    // Then the two take turns, so that what else the machine does falls on both alike; each round
+    // starts at another height of the feed, and both sides walk the same cursors.
+    const runs: Throughput[][] = [[], []];
+    for (let round = 0; round < rounds; round += 1) {
+      const offset = Math.round((round * stretch) / rounds);
+      for (const [i, side] of sides.entries())
+        runs[i]?.push(
+          await throughput(side.child, side.address, '/info/list', {
+            ...load(offset),
+            seconds: roundSeconds,
+          }),
+        );
+    }
+    const [singleRuns = [], manyRuns = []] = runs;
     report({
-      figure: `PostgreSQL + Redis, ${workers} workers: /info/list, unique cursors, against one SQLite process`,
+      figure: `SQLite, one process: /info/list, unique cursors, median of ${rounds} rounds`,
+      result: `${throughputText(median(singleRuns))}; rounds ${ratesText(singleRuns)} req/s`,
+    });
+    const ratio = median(manyRuns).result.rate / median(singleRuns).result.rate;
+    report({
+      figure: `PostgreSQL + Redis, ${workers} workers: /info/list, unique cursors, median of ${rounds} rounds, against one SQLite process`,
       goal: '>= 3×',
-      result: `${ratio.toFixed(2)}× (${throughputText(many)})`,
+      result: `${ratio.toFixed(2)}× (${throughputText(median(manyRuns))}; rounds ${ratesText(manyRuns)} req/s)`,
       met: ratio >= 3,
     });
-    await searchFigures(started.address, `PostgreSQL, ${workers} workers: `);
-    await pushFigure(started.address);
+    await stop(single.child);
+    single = undefined;
+    await searchFigures(many.address, `PostgreSQL, ${workers} workers: `);
+    await pushFigure(many.address);
   } finally {
-    if (child !== undefined) await stop(child);
+    if (single !== undefined) await stop(single.child);
+    if (many !== undefined) await stop(many.child);
     execFileSync('bash', [servicesScript, 'stop', services]);
   }
 }

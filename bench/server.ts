@@ -1,13 +1,14 @@
 // Load test of the reference server: first one process on SQLite with a catalogue of 100,000
 // posts, then side by side on 1,000,000 posts one SQLite process and four workers on PostgreSQL
-// and Redis (server-scale.ts). The servers run as child processes so that the load generator
-// (autocannon, in this process and its worker threads) does not share their event loops. Prints
-// one line per figure as it goes, then the table of figures with their goals (also written to
-// test-output/bench/server.json for `npm run bench`); exits 1 when a goal is missed.
+// and Redis (server-scale.ts). The servers run as child processes, and the load comes from wrk (or
+// autocannon's worker threads, see load-client.ts), so that the load generator shares no event loop
+// with them. Prints one line per figure as it goes, then the table of figures with their goals
+// (also written to test-output/bench/server.json for `npm run bench`); exits 1 when a goal is missed.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { clientText } from './load-client';
 import { reportFigures } from './report.mjs';
 import {
   agent,
@@ -23,8 +24,8 @@ import {
   throughput,
   throughputText,
   totalPosts,
-  uniqueCursors,
   loadSeconds,
+  loadThreads,
   ms,
 } from './server-load';
 import { scaleOut } from './server-scale';
@@ -44,7 +45,8 @@ async function main(): Promise<void> {
       .map((n) => n.toFixed(1))
       .join(' ');
     process.stdout.write(
-      `server ${address} (pid ${String(child.pid)}), ${os.cpus().length} cores, load average ${busy}\n`,
+      `server ${address} (pid ${String(child.pid)}), ${os.cpus().length} cores, load average ${busy}; ` +
+        `load from ${clientText(loadThreads)}\n`,
     );
     report({
       figure: `first start, seeding ${totalPosts.toLocaleString('en')} posts`,
@@ -56,16 +58,17 @@ async function main(): Promise<void> {
       figure: '/info/list, cached first page',
       goal: '>= 5000 req/s, p99 < 20 ms',
       result: throughputText(cached),
-      met: cached.result.requests.average >= 5000 && cached.result.latency.p99 < 20,
+      met: cached.result.rate >= 5000 && cached.result.p99 < 20,
     });
 
-    const cursors = uniqueCursors(dataDir, totalPosts);
-    const unique = await throughput(child, address, '/info/list', { requests: [{ setupRequest: cursors }] });
+    const unique = await throughput(child, address, '/info/list', {
+      cursors: { posts: totalPosts, offset: 0 },
+    });
     report({
       figure: '/info/list, unique cursors',
       goal: '>= 8000 req/s',
       result: throughputText(unique),
-      met: unique.result.requests.average >= 8000,
+      met: unique.result.rate >= 8000,
     });
 
     const firstId = (

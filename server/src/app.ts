@@ -58,7 +58,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const config = resolveConfig(options);
   const clock = options.clock ?? Date.now;
   // Opened first: a second server on the same database file must not touch its keys.
-  const store = await openStore(config);
+  const store = await openStore(config, options.recordWriter);
   let keyPair: KeyPair;
   try {
     keyPair =

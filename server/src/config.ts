@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Counters } from './counters';
+import type { RecordWriter } from './store/readers';
 
 export type Mode = 'demo' | 'test' | 'production';
 
@@ -41,6 +42,11 @@ export interface ServerOptions {
   env?: NodeJS.ProcessEnv;
   /** The counters shared between server processes; in this process's memory by default. */
   counters?: Counters;
+  /**
+   * On PostgreSQL: who writes the list records that the feeds write ahead; a thread of this
+   * process by default (a cluster's workers ask the primary).
+   */
+  recordWriter?: RecordWriter;
   /** Abuse limits; each one left out keeps its setting or default. */
   limits?: Partial<Limits>;
   /**

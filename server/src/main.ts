@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
+import { answerRecordAsks, recordsFromPrimary } from './cluster-records';
 import { resolveConfig } from './config';
 import { ensureKeyPair } from './security';
+import { postgresRecordWriter } from './store/postgres';
 
 /**
  * The process entry: one server, or with `--workers N` (or SERVER_WORKERS) N server processes on
@@ -22,7 +24,7 @@ function workerCount(): number {
 const announce = (address: string): boolean => process.stdout.write(`listening on ${address}\n`);
 
 async function serve(onListening: (address: string) => void): Promise<void> {
-  const server = await startServer();
+  const server = await startServer(cluster.isWorker ? { recordWriter: recordsFromPrimary() } : {});
   onListening(server.address);
   let closing = false;
   const stop = (): void => {
@@ -50,6 +52,10 @@ function supervise(count: number): void {
   if (config.rsaPrivateKeyPem === undefined) ensureKeyPair(config.dataDir, config.rsaPrivateKeyFile);
   // One upload secret for all: a grant signed by one worker is checked by whichever gets the upload.
   process.env.SERVER_OSS_SECRET = config.ossSecret;
+  // The list records the workers' feeds write ahead, written here once for all (typed arrays go
+  // through the advanced serialization).
+  cluster.setupPrimary({ serialization: 'advanced' });
+  answerRecordAsks(postgresRecordWriter(config.databaseUrl, 2).write);
   let stopping = false;
   let listening = 0;
   let exitCode = 0;

@@ -5,7 +5,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { eventStream, onPostgres, sharedDeployment } from './helpers';
+import { gatheredWriter } from '../src/cluster-records';
+import { eventStream, onPostgres, sharedDeployment, testServer } from './helpers';
 
 const main = path.join(import.meta.dirname, '..', 'src', 'main.ts');
 
@@ -64,6 +65,33 @@ test('several workers refuse to start without PostgreSQL and Redis', async () =>
     assert.equal(await exited(started.child), 1);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('asks for list records made together are written by one read, each answered with all', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-records-'));
+  // On PostgreSQL the store's record writer thread, on SQLite a read worker of a database file.
+  const server = await testServer(onPostgres ? {} : { db: path.join(dir, 'tavu.db') });
+  try {
+    const { listRecords } = server.services.store;
+    assert.ok(listRecords !== undefined);
+    const reads: number[][] = [];
+    const gathered = gatheredWriter((ids, base) => {
+      reads.push([...ids]);
+      return listRecords(ids, base);
+    }, 20);
+    const base = 'http://deals.example.com';
+    const answers = await Promise.all([gathered([3, 1], base), gathered([2, 3], base), gathered([5], base)]);
+    assert.deepEqual(reads, [[1, 2, 3, 5]]);
+    for (const records of answers) assert.deepEqual([...records.ids].sort(), [1, 2, 3, 5]);
+    // Asked once the read has begun: a read of its own, which sees what changed meanwhile.
+    const late = gathered([4], base);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    assert.deepEqual([...(await late).ids], [4]);
+    assert.deepEqual(reads, [[1, 2, 3, 5], [4]]);
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
 
@@ -170,6 +198,31 @@ describe('two workers on one port', { skip }, () => {
         'content-type': `multipart/form-data; boundary=${boundary}`,
       });
       assert.equal(stored.status, 200, stored.body);
+    }
+  });
+
+  test('feed pages are whole on both workers, their records written ahead by the primary', async () => {
+    type Page = { hasMore: boolean; infoList: { lastIndex: number }[] };
+    const page = async (cursor: number): Promise<Page> => {
+      const reply = await request('/api/info/list', form({ lastIndex: String(cursor) }), formType);
+      return (JSON.parse(reply.body) as { data: Page }).data;
+    };
+    const ids: number[] = [];
+    for (let cursor = 0, more = true; more;) {
+      const { hasMore, infoList } = await page(cursor);
+      ids.push(...infoList.map((info) => info.lastIndex));
+      cursor = ids.at(-1) ?? 0;
+      more = hasMore;
+    }
+    // Each cursor one post further down, each on a new connection (the workers take turns): the
+    // records past each page were asked of the primary by both workers.
+    for (let at = 0; at + 20 < ids.length; at += 1) {
+      const { infoList } = await page(ids[at] ?? 0);
+      assert.deepEqual(
+        infoList.map((info) => info.lastIndex),
+        ids.slice(at + 1, at + 21),
+        `below ${ids[at]}`,
+      );
     }
   });
 

@@ -7,7 +7,15 @@ import { after, before, describe, test } from 'node:test';
 import type { NewPost } from '../src/deals';
 import { SearchPages } from '../src/search';
 import type { SqliteStore } from '../src/store/sqlite';
-import { assertInfo, assertRecord, infoShape, loginBySms, testServer, type TestServer } from './helpers';
+import {
+  assertInfo,
+  assertRecord,
+  infoShape,
+  loginBySms,
+  onPostgres,
+  testServer,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 before(async () => {
@@ -204,6 +212,64 @@ describe('feeds', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test('a client paging on one post at a time finds every record written ahead, none read twice', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-records-'));
+    // Records are written ahead by a read worker on a database file, or by the record writer's
+    // thread on PostgreSQL.
+    const target = await testServer(
+      onPostgres ? { bulkPosts: 600 } : { db: path.join(dir, 'tavu.db'), bulkPosts: 600 },
+    );
+    const { posts } = target.services.store;
+    const { listRows } = posts;
+    let reads = 0;
+    posts.listRows = (ids) => {
+      reads += 1;
+      return listRows(ids);
+    };
+    try {
+      const first = (await target.post('/info/list', { lastIndex: '0' })).data?.infoList as Info[];
+      const newest = first[0]?.lastIndex ?? 0;
+      assert.equal(reads, 1, 'the first page is read here');
+      // One request after another without pause, each cursor one below the last: each page's
+      // records are written ahead, or are being written when it is asked for.
+      for (let cursor = newest; cursor > newest - 400; cursor -= 1) {
+        const list = (await target.post('/info/list', { lastIndex: String(cursor) })).data
+          ?.infoList as Info[];
+        assert.deepEqual(
+          list.map((info) => info.lastIndex),
+          Array.from({ length: 20 }, (_, i) => cursor - 1 - i),
+          `cursor ${cursor}`,
+        );
+      }
+      assert.equal(reads, 1, 'no record read here again');
+    } finally {
+      posts.listRows = listRows;
+      await target.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test(
+    'a page whose records a stuck writer never delivers is read here after a moment',
+    { skip: onPostgres ? false : 'a writer is handed to the store on PostgreSQL', timeout: 10_000 },
+    async () => {
+      // A cluster's primary that never answers.
+      const target = await testServer({ recordWriter: () => new Promise(() => undefined) });
+      try {
+        const first = (await target.post('/info/list', { lastIndex: '0' })).data?.infoList as Info[];
+        // Past the two pages read with the first one: records asked of the writer.
+        const cursor = (first[0]?.lastIndex ?? 0) - 30;
+        const started = Date.now();
+        const list = (await target.post('/info/list', { lastIndex: String(cursor) })).data
+          ?.infoList as Info[];
+        assert.equal(list.at(-1)?.lastIndex, cursor - 20);
+        assert.ok(Date.now() - started < 2000, `answered after ${Date.now() - started} ms`);
+      } finally {
+        await target.close();
+      }
+    },
+  );
 
   test('the floor-price list only holds posts at their historic low', async () => {
     const page = await feedPage('/info/listHistoricLowerPrice', 0, 'historicLowerPriceList');

@@ -56,7 +56,8 @@ const testDatabase = process.env.TEST_DATABASE_URL || undefined;
 export const onPostgres = testDatabase !== undefined;
 let admin: pg.Pool | undefined;
 
-async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A schema of its own on the run's PostgreSQL: its address, and a way to drop it. */
+export async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
   if (testDatabase === undefined) throw new Error('TEST_DATABASE_URL is not set');
   admin ??= new pg.Pool({ connectionString: testDatabase, max: 2, allowExitOnIdle: true });
   const pool = admin;

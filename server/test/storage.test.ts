@@ -8,7 +8,8 @@ import { test } from 'node:test';
 import { buildServer } from '../src/app';
 import { migrate, schemaVersion } from '../src/store/sqlite/database';
 import { registerSearchFunctions } from '../src/store/sqlite/search';
-import { loginBySms, testServer } from './helpers';
+import { openPostgresStore } from '../src/store/postgres';
+import { freshSchema, loginBySms, onPostgres, testServer } from './helpers';
 
 test('first start creates the data folder, keys and schema; a restart keeps the data and the keys', async () => {
   const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-data-')), 'nested');
@@ -150,3 +151,33 @@ test('a database of the first schema gains the short-term search index when the 
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test(
+  'a process starting while another seeds waits for it, however much longer than a statement may take',
+  { skip: onPostgres ? false : 'needs PostgreSQL' },
+  async () => {
+    const { url, drop } = await freshSchema();
+    // Statements of the processes here may take 300 ms; the seeding takes a second.
+    const quick = new URL(url);
+    quick.searchParams.set('statement_timeout', '300');
+    const seeding = await openPostgresStore(quick.toString());
+    try {
+      let seeded = false;
+      let started!: () => void;
+      const holding = new Promise<void>((resolve) => (started = resolve));
+      const seed = seeding.withSetup(async () => {
+        started();
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        seeded = true;
+      });
+      await holding;
+      const second = await openPostgresStore(quick.toString());
+      assert.ok(seeded, 'opened once the seeding was done');
+      await second.close();
+      await seed;
+    } finally {
+      await seeding.close();
+      await drop();
+    }
+  },
+);

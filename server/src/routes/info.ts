@@ -40,6 +40,21 @@ type Maybe<T> = T | Promise<T>;
 const then = <T, U>(value: Maybe<T>, next: (value: T) => Maybe<U>): Maybe<U> =>
   value instanceof Promise ? value.then(next) : next(value);
 
+/** How long a page waits for records on their way before it reads them itself. */
+const arrivalWaitMs = 500;
+
+/** Whether `promise` settles within `ms`. */
+function inTime(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    const settled = (): void => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    promise.then(settled, settled);
+  });
+}
+
 export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   const { posts, comments } = services.store;
 
@@ -50,6 +65,15 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   /** Counts changes of posts: what was read before one may be shown once, but is not kept. */
   let generation = 0;
   services.onPostsChanged.push(() => (generation += 1));
+
+  /** Posts whose records a read worker is writing (writeAhead), with when they will have arrived. */
+  const coming = new Map<number, Promise<void>>();
+  services.onPostsChanged.push(() => coming.clear());
+  // A changed record (its votes): what was read before it is not kept either.
+  services.onRecordChanged.push(() => {
+    generation += 1;
+    coming.clear();
+  });
 
   /**
    * Each post's record as encoded JSON. Posts are kept rather than only whole pages because pages
@@ -62,7 +86,15 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     const cards: Buffer[] = [];
     for (const id of ids) {
       const card = cardCache.peek(id);
-      if (card === undefined) return readCards(ids, ahead);
+      if (card === undefined) {
+        // Already being written elsewhere (writeAhead below): waited for rather than read twice,
+        // but not for long if the writer is stuck.
+        const arrival = coming.get(id);
+        if (arrival === undefined) return readCards(ids, ahead);
+        return inTime(arrival, arrivalWaitMs).then((arrived) =>
+          arrived ? cardsOf(ids, ahead) : readCards(ids, ahead),
+        );
+      }
       cards.push(card);
     }
     return cards;
@@ -140,23 +172,17 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   /**
    * Records that a client paging on through a feed asks for soon, written by a read worker while
    * this thread answers other requests. Without them, each page one step further down than any
-   * before made this thread read and write the record of the one post that came into view.
+   * before made this thread read and write the record of the one post that came into view. On
+   * PostgreSQL longer stretches: the rows come over the network, and in a cluster the one writer
+   * keeps up with the clients of all processes. Stretches for a few clients at different places
+   * fit in the record cache.
    */
-  const writtenAhead = services.store.kind === 'postgres' ? 512 : 64;
+  const stretch = services.store.kind === 'postgres' ? 1024 : 64;
   const writeRecords = services.store.listRecords?.bind(services.store);
-  /** Ids asked of a worker whose records have not arrived yet. */
-  const coming = new Set<number>();
-  services.onPostsChanged.push(() => coming.clear());
-  // A changed record (its votes): what was read before it is not kept either.
-  services.onRecordChanged.push(() => {
-    generation += 1;
-    coming.clear();
-  });
   const writeAhead = (ids: readonly number[]): void => {
     const { cardCache } = services;
     const wanted = ids.filter((id) => cardCache.peek(id) === undefined && !coming.has(id));
     if (writeRecords === undefined || wanted.length === 0) return;
-    for (const id of wanted) coming.add(id);
     const asked = generation;
     const arrived = (records?: ListRecords): void => {
       // Records written before posts changed may show what is gone now.
@@ -171,7 +197,8 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
         start = end;
       });
     };
-    writeRecords(wanted, services.config.publicUrl).then(arrived, () => arrived());
+    const arrival = writeRecords(wanted, services.config.publicUrl).then(arrived, () => arrived());
+    for (const id of wanted) coming.set(id, arrival);
   };
 
   /** Cache keys asked for once so far: a page enters the cache when it is asked for again. */
@@ -197,12 +224,20 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
       const at = positionOf(ids, from);
       // This page and the one after it, newest first.
       const shown = ids.slice(Math.max(0, at - 2 * pageSize), at).reverse();
-      // Checked at the first record past the next page only: while it is there, the records that
-      // came with it still reach far enough.
+      // The feed is written in stretches at fixed places, so that the processes of a cluster ask
+      // for the same ones at about the same time (the primary writes them once for all). Once a
+      // client's next page is a stretch away from the one below it, that one is written: checked
+      // at its first record, and the records in between leave the writer time.
       const past = at - 2 * pageSize;
-      const next = ids[past - 1];
-      if (next !== undefined && services.cardCache.peek(next) === undefined && !coming.has(next))
-        writeAhead(ids.slice(Math.max(0, past - writtenAhead), past));
+      const below = Math.max(0, Math.floor((past - stretch) / stretch) * stretch);
+      const first = ids[below];
+      if (
+        past > 0 &&
+        first !== undefined &&
+        services.cardCache.peek(first) === undefined &&
+        !coming.has(first)
+      )
+        writeAhead(ids.slice(below, past));
       return then(pageBytes(shown, kind === 'list' ? 'infoList' : 'historicLowerPriceList'), (page) => {
         if (asked !== generation) return page;
         if (askedOnce.get(key) === undefined) askedOnce.set(key, true);

@@ -23,6 +23,15 @@ export interface PageInfoRow {
 
 export const infoColumns = `i.id, i.info_id, i.title, i.description, i.img_list, i.mall_id, m.name AS mall_name, i.syc_time, i.price_cents`;
 
+/**
+ * The rows of list records (list-record.mjs) of the posts that `idsIn`, a condition on i.id, names.
+ * The votes come along when a post has any: the feed cell shows their rate.
+ */
+export const listRowsSqlWhere = (idsIn: string): string =>
+  `SELECT ${infoColumns}, vc.worth AS worth_count, vc.unworth AS unworth_count
+      FROM infos i JOIN malls m ON m.id = i.mall_id LEFT JOIN vote_counts vc ON vc.info_id = i.id
+     WHERE ${idsIn}`;
+
 /** Writes posts with their ids given: their prices, coupons and search index in the same transaction. */
 export async function writePosts(
   backend: Backend,
@@ -81,10 +90,7 @@ export function postStore(backend: Backend) {
     await backend.indexPosts(tx, [{ id: row.id, title: post.title, description: post.description }]);
     return { id: row.id, infoId: rows.info.info_id };
   };
-  // The votes come along when a post has any: the feed cell shows their rate.
-  const listRowsSql = `SELECT ${infoColumns}, vc.worth AS worth_count, vc.unworth AS unworth_count
-      FROM infos i JOIN malls m ON m.id = i.mall_id LEFT JOIN vote_counts vc ON vc.info_id = i.id
-     WHERE ${idIn('i.id')}`;
+  const listRowsSql = listRowsSqlWhere(idIn('i.id'));
   return {
     search: backend.search,
     /** The row ids of the home feed and of the floor-price list, ascending. */

@@ -10,6 +10,9 @@ export interface ListRecords {
   bytes: Uint8Array;
 }
 
+/** Writes the list records of the posts of these ids (those that exist), with addresses under `base`. */
+export type RecordWriter = (ids: readonly number[], base: string) => Promise<ListRecords>;
+
 /** Runs read-only statements whose cost depends on what a client asks for (searches). */
 export interface Reader {
   all<T>(sql: string, params: readonly Param[]): Promise<T[]>;

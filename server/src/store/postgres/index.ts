@@ -5,7 +5,8 @@ import { migrate, tables } from './schema';
 import { indexPosts, postgresSearch } from './search';
 import type pg from 'pg';
 import { isBusy, numbered, postgresSql } from './sql';
-import { threadReader } from '../readers';
+import { listRowsSqlWhere } from '../posts';
+import { threadReader, type RecordWriter } from '../readers';
 
 /** Connections per server process: requests beyond them wait for one. */
 const poolSize = 10;
@@ -18,11 +19,38 @@ async function idsTaken(tx: Queries, names: readonly string[]): Promise<void> {
     );
 }
 
+const idIn = (column: string): string => `${column} = ANY(?::integer[])`;
+
+/**
+ * List records written by threads with connections of their own, while the thread that asks
+ * answers requests.
+ */
+export function postgresRecordWriter(
+  connectionString: string,
+  threads = 1,
+): { write: RecordWriter; close(): Promise<void> } {
+  const thread = threadReader(new URL('./read-worker.mjs', import.meta.url), { connectionString }, threads);
+  const statement = numbered(listRowsSqlWhere(idIn('i.id')));
+  return {
+    write: (ids, base) => {
+      const written = thread.listRecords?.(statement, [ids as number[]], base);
+      if (written === undefined) throw new Error('the record writer writes list records');
+      return written;
+    },
+    close: () => thread.close(),
+  };
+}
+
 /**
  * The store on PostgreSQL. Several server processes share one database: migrations, and the first
- * seeding (withSetup), take turns through an advisory lock.
+ * seeding (withSetup), take turns through an advisory lock. The list records that the feeds
+ * write ahead come from `writeRecords` when given (a cluster's primary), else from a thread of
+ * this process.
  */
-export async function openPostgresStore(connectionString: string): Promise<Store> {
+export async function openPostgresStore(
+  connectionString: string,
+  writeRecords?: RecordWriter,
+): Promise<Store> {
   const sql = postgresSql(connectionString, poolSize);
   const { pool } = sql;
   try {
@@ -33,7 +61,7 @@ export async function openPostgresStore(connectionString: string): Promise<Store
   }
   const backend: Backend = {
     sql,
-    idIn: (column) => `${column} = ANY(?::integer[])`,
+    idIn,
     textIn: (column) => `${column} = ANY(?::text[])`,
     ascendingIds: async (statement, params) => {
       const row = await sql.get<{ ids: string | null }>(
@@ -62,18 +90,13 @@ export async function openPostgresStore(connectionString: string): Promise<Store
     close: () => sql.close(),
   };
   const store = storeOver(backend);
-  const recordWriter = threadReader(new URL('./read-worker.mjs', import.meta.url), { connectionString }, 1);
+  const ownWriter = writeRecords === undefined ? postgresRecordWriter(connectionString) : undefined;
   return {
     ...store,
     withSetup: (body) => withSetupLock(pool, () => body()),
-    // Written by a thread of its own, while this one answers requests.
-    listRecords: (ids, base) => {
-      const listed = recordWriter.listRecords?.(numbered(store.posts.listRowsSql), [ids as number[]], base);
-      if (listed === undefined) throw new Error('the record writer writes list records');
-      return listed;
-    },
+    listRecords: writeRecords ?? ownWriter?.write,
     close: async () => {
-      await recordWriter.close();
+      await ownWriter?.close();
       await store.close();
     },
   };
@@ -83,10 +106,12 @@ export async function openPostgresStore(connectionString: string): Promise<Store
 async function withSetupLock<T>(pool: pg.Pool, body: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   try {
-    // Another process may be seeding for minutes: this one waits for it, whatever the lock
-    // time-out of other statements.
+    // Another process may be seeding for minutes: this one waits for it, whatever the lock and
+    // statement time-outs of other statements.
     await client.query('SET lock_timeout = 0');
+    await client.query('SET statement_timeout = 0');
     await client.query("SELECT pg_advisory_lock(hashtextextended('tavu setup', 0))");
+    await client.query('RESET statement_timeout');
     await client.query('RESET lock_timeout');
     try {
       return await body(client);
