@@ -31,7 +31,7 @@ case $action in
       if [ "$(id -u)" -eq 0 ]; then
         chown postgres "$data"
         if ! runuser -u postgres -- test -w "$data"; then
-          data=$(mktemp -d /tmp/tavu-pg.XXXXXX)
+          data=$(mktemp -d -p /tmp tavu-pg.XXXXXX)
           chown postgres "$data"
         fi
       fi
