@@ -17,7 +17,11 @@ const platformPackages = [
 
 // Libraries our own code replaced in the app, kept as dev dependencies for the tests that hold the
 // two side by side.
-const testOnlyPackages = ['react-native-star-rating-widget'].map((name) => ({
+const testOnlyPackages = [
+  'react-native-star-rating-widget',
+  'react-native-root-toast',
+  'react-native-root-siblings',
+].map((name) => ({
   name,
   message: 'Kept as a dev dependency for the tests that compare it with our own replacement.',
 }));

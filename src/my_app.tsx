@@ -24,8 +24,8 @@ import { AppNavigator } from './ui/app_navigator';
 import { ConsentHost } from './ui/consent/consent_host';
 import { useLoad } from './ui/hooks/use_load';
 import { afterFirstScreen, useFirstScreenDone } from './ui/first_screen';
+import { OverlayHost } from './utils/overlay';
 import { ScreenMetricsSync } from './utils/screen';
-import { ToastHost } from './utils/toast_host';
 
 /**
  * Points the wire at the operator's server; the entry point may do it before the root does. The
@@ -104,14 +104,14 @@ export function MyApp() {
     <View style={styles.root}>
       <SafeAreaProvider>
         <LocaleProvider value={locale}>
-          <ToastHost>
+          <OverlayHost>
             <ScreenMetricsSync />
             <AppNavigator />
             <ConsentHost />
             <AfterFirstScreen>
               <PushBannerHost />
             </AfterFirstScreen>
-          </ToastHost>
+          </OverlayHost>
         </LocaleProvider>
       </SafeAreaProvider>
     </View>

@@ -15,7 +15,7 @@ import { settleClosedPages } from '../ui/navigation/page_results';
 import type { RootStackParamList, RouteName } from '../ui/routes';
 import { AppText } from '../ui/widgets/app_text';
 import { ScreenMetricsSync } from '../utils/screen';
-import { ToastHost } from '../utils/toast_host';
+import { OverlayHost } from '../utils/overlay';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -88,7 +88,7 @@ export function renderApp(
   const result = render(
     <Profiler id="app" onRender={countCommit}>
       <SafeAreaProvider>
-        <ToastHost>
+        <OverlayHost>
           <ScreenMetricsSync />
           <BlocProvider bloc={bloc} userDispose={false}>
             <NavigationContainer
@@ -114,7 +114,7 @@ export function renderApp(
               </Stack.Navigator>
             </NavigationContainer>
           </BlocProvider>
-        </ToastHost>
+        </OverlayHost>
       </SafeAreaProvider>
     </Profiler>,
   );

@@ -1,32 +1,106 @@
-import { Platform, StyleSheet } from 'react-native';
-import RootToast from 'react-native-root-toast';
+import { useEffect, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText } from '../ui/widgets/app_text';
+import { putOnOverlay } from './overlay';
 
 // iOS has no system toast, so it gets a fixed second; Android keeps the length users know as "short".
-const duration = Platform.OS === 'android' ? RootToast.durations.SHORT : 1000;
+export const TOAST_MS = Platform.OS === 'android' ? 2000 : 1000;
+export const TOAST_FADE_MS = 200;
+const OPACITY = 0.8;
+const useNativeDriver = Platform.OS !== 'web';
 
 export const Toast = {
-  /** Shows `message` as a short toast in the middle of the screen; empty messages are ignored. */
+  /**
+   * Shows `message` as a short toast in the middle of the screen; empty messages are ignored. Each
+   * toast keeps its own time: one shown while another is up is drawn above it.
+   */
   show(message: string | null | undefined): void {
     if (message === null || message === undefined || message.trim() === '') return;
-    // The library draws a text message in a Text of its own, which follows the system font size;
-    // handed an element it draws that instead, so the toast keeps the app's fixed text scale.
-    RootToast.show(
-      <AppText style={styles.text} testID="toast">
-        {message}
-      </AppText>,
-      {
-        duration,
-        position: RootToast.positions.CENTER,
-        shadow: false,
-        animation: true,
-        hideOnPress: true,
-      },
-    );
+    const item = putOnOverlay(<ToastView message={message} onHidden={() => item.remove()} />);
   },
 };
 
+/** Fades in, stays `TOAST_MS` (or until tapped), fades out, then calls `onHidden`. */
+function ToastView({ message, onHidden }: { message: string; onHidden: () => void }) {
+  const window = useWindowDimensions();
+  const keyboardHeight = useKeyboardHeight(window.height);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [leaving, setLeaving] = useState(false);
+  const leave = useRef(() => {});
+
+  useEffect(() => {
+    AccessibilityInfo.announceForAccessibility(message);
+    const fade = (toValue: number, easing: (value: number) => number) =>
+      Animated.timing(opacity, { toValue, duration: TOAST_FADE_MS, easing, useNativeDriver });
+    let running = fade(OPACITY, Easing.out(Easing.ease));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let left = false;
+    leave.current = () => {
+      if (left) return;
+      left = true;
+      clearTimeout(timer);
+      running.stop();
+      setLeaving(true);
+      running = fade(0, Easing.in(Easing.ease));
+      running.start(({ finished }) => finished && onHidden());
+    };
+    running.start(({ finished }) => {
+      if (finished) timer = setTimeout(leave.current, TOAST_MS);
+    });
+    return () => {
+      running.stop();
+      clearTimeout(timer);
+    };
+  }, [message, opacity, onHidden]);
+
+  return (
+    <SafeAreaView
+      style={[styles.layer, { bottom: keyboardHeight }]}
+      pointerEvents={leaving ? 'none' : 'box-none'}
+    >
+      <Pressable onPress={() => leave.current()} accessibilityRole="alert" accessibilityLabel={message}>
+        <Animated.View style={[styles.box, { marginHorizontal: window.width * 0.1, opacity }]}>
+          <AppText style={styles.text} testID="toast">
+            {message}
+          </AppText>
+        </Animated.View>
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+/** How much of the window's bottom the keyboard covers (iOS reports it; elsewhere 0). */
+function useKeyboardHeight(windowHeight: number): number {
+  const [keyboardTop, setKeyboardTop] = useState(windowHeight);
+  useEffect(() => {
+    const subscription = Keyboard.addListener('keyboardDidChangeFrame', ({ endCoordinates }) =>
+      setKeyboardTop(endCoordinates.screenY),
+    );
+    return () => subscription.remove();
+  }, []);
+  return Math.max(windowHeight - keyboardTop, 0);
+}
+
 const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  box: { padding: 10, backgroundColor: '#000', borderRadius: 5 },
   text: { fontSize: 14, color: '#fff', textAlign: 'center' },
 });

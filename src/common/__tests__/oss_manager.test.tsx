@@ -9,7 +9,7 @@ import { parseMultipart } from '../../test/multipart';
 import { settle } from '../../test/render_app';
 import { loopbackIdentity, trustIdentity } from '../../test/tls';
 import { freshWire } from '../../test/wire';
-import { ToastHost } from '../../utils/toast_host';
+import { OverlayHost } from '../../utils/overlay';
 import { OSSManager, localName } from '../oss_manager';
 import { UserManager } from '../user_manager';
 
@@ -52,9 +52,9 @@ const uploads = (server: TestHttpServer): RecordedRequest[] =>
 
 function renderToasts() {
   render(
-    <ToastHost>
+    <OverlayHost>
       <View />
-    </ToastHost>,
+    </OverlayHost>,
   );
 }
 

@@ -1,9 +1,9 @@
 import { Image, Modal, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import type { WechatScene } from '../../platform/wechat';
+import { OverlayHost } from '../../utils/overlay';
 import { Screen } from '../../utils/screen';
 import { TAVUColor } from '../../utils/tavu_color';
-import { ToastHost } from '../../utils/toast_host';
 import { AppText } from '../widgets/app_text';
 import { busyButton, busyLook } from '../widgets/busy';
 
@@ -47,7 +47,7 @@ export function ShareSheet({ visible, busy = false, onClose, onShare }: ShareShe
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       {/* A modal draws over the app's own toast layer: toasts shown while the sheet is open (a copied
           link on the web) go to a layer inside it. */}
-      <ToastHost>
+      <OverlayHost>
         <View style={styles.root} testID="detail.share.sheet">
           <Pressable
             style={styles.backdrop}
@@ -63,7 +63,7 @@ export function ShareSheet({ visible, busy = false, onClose, onShare }: ShareShe
             </View>
           </View>
         </View>
-      </ToastHost>
+      </OverlayHost>
     </Modal>
   );
 }

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
-import { RootSiblingPortal } from 'react-native-root-siblings';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConsentManager } from '../../common/consent_manager';
 import { policyTitles, type PolicyDoc } from '../../res/policy_titles';
+import { OverlayPortal } from '../../utils/overlay';
 import { TAVUColor } from '../../utils/tavu_color';
 import { AppDialog } from '../widgets/app_dialog';
 import { AppText } from '../widgets/app_text';
@@ -100,7 +100,7 @@ function PolicyPanel({ doc, onClose }: { doc: PolicyDoc; onClose: () => void }) 
     return () => subscription.remove();
   }, [onClose]);
   return (
-    <RootSiblingPortal>
+    <OverlayPortal>
       <View style={[styles.panel, { paddingTop: insets.top }]}>
         <View style={styles.bar}>
           <IconButton role="back" label="返回" onPress={onClose} testID="consent.document.back" />
@@ -111,7 +111,7 @@ function PolicyPanel({ doc, onClose }: { doc: PolicyDoc; onClose: () => void }) 
         </View>
         <PolicyDocumentView doc={doc} testID="consent.document" />
       </View>
-    </RootSiblingPortal>
+    </OverlayPortal>
   );
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { RootSiblingPortal } from 'react-native-root-siblings';
 
+import { OverlayPortal } from '../../utils/overlay';
 import { TAVUColor } from '../../utils/tavu_color';
 import { TAVUTextStyle } from '../../utils/tavu_text_style';
 import { AppText } from './app_text';
@@ -27,7 +27,7 @@ export interface AppDialogProps {
  */
 export function AppDialog({ title, children, actions, testID = 'dialog' }: AppDialogProps) {
   return (
-    <RootSiblingPortal>
+    <OverlayPortal>
       <View style={styles.backdrop} testID={testID}>
         <View style={styles.box} accessibilityViewIsModal accessibilityRole="alert">
           <AppText style={styles.title}>{title}</AppText>
@@ -49,7 +49,7 @@ export function AppDialog({ title, children, actions, testID = 'dialog' }: AppDi
           </View>
         </View>
       </View>
-    </RootSiblingPortal>
+    </OverlayPortal>
   );
 }
 

@@ -1,39 +1,32 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StatusBar, Text } from 'react-native';
-import RootToast from 'react-native-root-toast';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Screen, ScreenMetricsSync } from '../screen';
 import { Toast } from '../toast';
-import { ToastHost } from '../toast_host';
+import { OverlayHost } from '../overlay';
 
 describe('Toast', () => {
-  // Restored after each test, so one failure does not leave the spy behind for the next.
-  let show: jest.SpyInstance;
-  beforeEach(() => {
-    show = jest.spyOn(RootToast, 'show');
-  });
-  afterEach(() => show.mockRestore());
-
-  it('shows a centred short toast inside the host, at the fixed text scale', async () => {
+  it('shows a toast inside the host, at the fixed text scale', async () => {
     render(
-      <ToastHost>
+      <OverlayHost>
         <Text>页面</Text>
-      </ToastHost>,
+      </OverlayHost>,
     );
     act(() => Toast.show('验证码已发送'));
     const text = await screen.findByText('验证码已发送');
     expect(text).toBeOnTheScreen();
     expect(text.props.allowFontScaling).toBe(false);
-    expect(show).toHaveBeenCalledWith(
-      expect.anything(),
-      expect.objectContaining({ duration: 1000, position: RootToast.positions.CENTER }),
-    );
   });
 
   it.each([[''], ['  '], [null], [undefined]])('ignores an empty message %j', (message) => {
-    Toast.show(message);
-    expect(show).not.toHaveBeenCalled();
+    render(
+      <OverlayHost>
+        <Text>页面</Text>
+      </OverlayHost>,
+    );
+    act(() => Toast.show(message));
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 });
 
