@@ -8,8 +8,9 @@ import {
   Pressable,
   StyleSheet,
   useWindowDimensions,
+  View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../ui/widgets/app_text';
 import { putOnOverlay } from './overlay';
@@ -34,6 +35,7 @@ export const Toast = {
 /** Fades in, stays `TOAST_MS` (or until tapped), fades out, then calls `onHidden`. */
 function ToastView({ message, onHidden }: { message: string; onHidden: () => void }) {
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight(window.height);
   const [opacity] = useState(() => new Animated.Value(0));
   const [leaving, setLeaving] = useState(false);
@@ -65,8 +67,18 @@ function ToastView({ message, onHidden }: { message: string; onHidden: () => voi
   }, [message, opacity, onHidden]);
 
   return (
-    <SafeAreaView
-      style={[styles.layer, { bottom: keyboardHeight }]}
+    // Centred between the safe-area insets and above the keyboard.
+    <View
+      style={[
+        styles.layer,
+        {
+          bottom: keyboardHeight,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
       pointerEvents={leaving ? 'none' : 'box-none'}
     >
       <Pressable onPress={() => leave.current()} accessibilityRole="alert" accessibilityLabel={message}>
@@ -76,7 +88,7 @@ function ToastView({ message, onHidden }: { message: string; onHidden: () => voi
           </AppText>
         </Animated.View>
       </Pressable>
-    </SafeAreaView>
+    </View>
   );
 }
 
