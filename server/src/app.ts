@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { createPrivateKey, randomUUID } from 'node:crypto';
 import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { apiRouter } from './api';
+import { CardCache } from './card-cache';
 import { capConnections, trustedProxies } from './clients';
 import { isDevMode, resolveConfig, type Config, type ServerOptions } from './config';
 import { MemoryCounters } from './counters';
@@ -105,7 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   // Bounded: a page is some 10 kB, a post's record under 1 kB.
   const pageCache = new Lru<EncodedEnvelope>(500);
-  const cardCache = new Lru<Buffer>(20_000);
+  const cardCache = new CardCache(20_000);
   const dropPosts = (): void => {
     pageCache.clear();
     cardCache.clear();

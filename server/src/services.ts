@@ -4,6 +4,7 @@ import type { Counters } from './counters';
 import type { EncodedEnvelope } from './envelope';
 import type { HashQueue } from './hashing';
 import type { PushHub } from './push';
+import type { CardCache } from './card-cache';
 import type { Lru } from './lru';
 import { absoluteUnder } from './list-record.mjs';
 import type { KeyPair } from './security';
@@ -30,7 +31,7 @@ export interface Services {
   /** Encoded feed pages keyed by endpoint and cursor; cleared whenever posts change. */
   pageCache: Lru<EncodedEnvelope>;
   /** Encoded post records of the feeds and search by row id; cleared whenever posts change. */
-  cardCache: Lru<Buffer>;
+  cardCache: CardCache;
   log: (line: string) => void;
   /**
    * Called after anything that changes what the feeds show (posts): drops what this process keeps

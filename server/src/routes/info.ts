@@ -55,6 +55,18 @@ function inTime(promise: Promise<unknown>, ms: number): Promise<boolean> {
   });
 }
 
+/** Where `from` would go in the ascending ids: the index of the first id not below it. */
+function positionOf(ids: readonly number[], from: number): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((ids[middle] ?? 0) < from) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   const { posts, comments } = services.store;
 
@@ -66,14 +78,20 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   let generation = 0;
   services.onPostsChanged.push(() => (generation += 1));
 
-  /** Posts whose records a read worker is writing (writeAhead), with when they will have arrived. */
-  const coming = new Map<number, Promise<void>>();
-  services.onPostsChanged.push(() => coming.clear());
+  /**
+   * Stretches of records a read worker is writing (writeAhead): their ids, ascending, with when
+   * they will have arrived. A list per stretch rather than an entry per post: few are on their way
+   * at a time.
+   */
+  let coming: { ids: readonly number[]; arrival: Promise<void> }[] = [];
+  services.onPostsChanged.push(() => (coming = []));
   // A changed record (its votes): what was read before it is not kept either.
   services.onRecordChanged.push(() => {
     generation += 1;
-    coming.clear();
+    coming = [];
   });
+  const arrivalOf = (id: number): Promise<void> | undefined =>
+    coming.find(({ ids }) => ids[positionOf(ids, id)] === id)?.arrival;
 
   /**
    * Each post's record as encoded JSON. Posts are kept rather than only whole pages because pages
@@ -89,7 +107,7 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
       if (card === undefined) {
         // Already being written elsewhere (writeAhead below): waited for rather than read twice,
         // but not for long if the writer is stuck.
-        const arrival = coming.get(id);
+        const arrival = arrivalOf(id);
         if (arrival === undefined) return readCards(ids, ahead);
         return inTime(arrival, arrivalWaitMs).then((arrived) =>
           arrived ? cardsOf(ids, ahead) : readCards(ids, ahead),
@@ -157,18 +175,6 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
     return reading;
   };
 
-  /** Where `from` would go in the ascending ids: the index of the first id not below it. */
-  const positionOf = (ids: readonly number[], from: number): number => {
-    let low = 0;
-    let high = ids.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if ((ids[middle] ?? 0) < from) low = middle + 1;
-      else high = middle;
-    }
-    return low;
-  };
-
   /**
    * Records that a client paging on through a feed asks for soon, written by a read worker while
    * this thread answers other requests. Without them, each page one step further down than any
@@ -181,24 +187,20 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
   const writeRecords = services.store.listRecords?.bind(services.store);
   const writeAhead = (ids: readonly number[]): void => {
     const { cardCache } = services;
-    const wanted = ids.filter((id) => cardCache.peek(id) === undefined && !coming.has(id));
+    const wanted = ids.filter((id) => cardCache.peek(id) === undefined && arrivalOf(id) === undefined);
     if (writeRecords === undefined || wanted.length === 0) return;
     const asked = generation;
     const arrived = (records?: ListRecords): void => {
       // Records written before posts changed may show what is gone now.
       if (asked !== generation) return;
-      for (const id of wanted) coming.delete(id);
-      if (records === undefined) return;
-      const { ids: written, ends, bytes } = records;
-      let start = 0;
-      written.forEach((id, i) => {
-        const end = ends[i] ?? start;
-        cardCache.set(id, Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start));
-        start = end;
-      });
+      coming = coming.filter((entry) => entry !== ask);
+      if (records !== undefined) cardCache.addStretch(records);
     };
-    const arrival = writeRecords(wanted, services.config.publicUrl).then(arrived, () => arrived());
-    for (const id of wanted) coming.set(id, arrival);
+    const ask = {
+      ids: wanted,
+      arrival: writeRecords(wanted, services.config.publicUrl).then(arrived, () => arrived()),
+    };
+    coming.push(ask);
   };
 
   /** Cache keys asked for once so far: a page enters the cache when it is asked for again. */
@@ -235,7 +237,7 @@ export function registerInfoRoutes(api: ApiRouter, services: Services): void {
         past > 0 &&
         first !== undefined &&
         services.cardCache.peek(first) === undefined &&
-        !coming.has(first)
+        arrivalOf(first) === undefined
       )
         writeAhead(ids.slice(below, past));
       return then(pageBytes(shown, kind === 'list' ? 'infoList' : 'historicLowerPriceList'), (page) => {
