@@ -106,6 +106,37 @@ describe('votes', () => {
     assert.equal(found.find((i) => i.infoId === infoId)?.worthCount, 1);
   });
 
+  test('a vote shows in the record of a post whose record a read worker wrote ahead', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-votes-'));
+    const inFile = await testServer({ db: path.join(dir, 'tavu.db') });
+    try {
+      const first = (await inFile.post('/info/list', { lastIndex: '0' })).data?.infoList as {
+        lastIndex: number;
+      }[];
+      // Past the second page, where only a worker writes the records ahead.
+      const ahead = (first.at(-1)?.lastIndex ?? 0) - 25;
+      for (let wait = 0; inFile.services.cardCache.peek(ahead) === undefined; wait += 1) {
+        assert.ok(wait < 200, 'records written ahead arrive');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const infoId = infoIdOf(ahead);
+      const before = await detailCounts(infoId, undefined, inFile);
+      await inFile.services.store.votes.vote(ahead, 1, false, 0);
+      await inFile.services.recordChanged(ahead);
+      const list = (await inFile.post('/info/list', { lastIndex: String(ahead + 1) })).data?.infoList as ({
+        infoId: string;
+      } & Counts)[];
+      const record = list.find((i) => i.infoId === infoId);
+      assert.deepEqual(
+        [record?.worthCount, record?.unworthCount],
+        [before.worthCount ?? 0, (before.unworthCount ?? 0) + 1],
+      );
+    } finally {
+      await inFile.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('records written ahead by a read worker before a vote are not shown', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavu-votes-'));
     const inFile = await testServer({ db: path.join(dir, 'tavu.db') });
