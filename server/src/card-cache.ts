@@ -70,20 +70,26 @@ export class CardCache {
   }
 
   peek(id: number): Buffer | undefined {
-    const card = this.single.peek(id);
-    if (card !== undefined) return card;
+    // Every record held is current (changed ones are dropped everywhere), so any one found will do.
     const hit = this.lastHit;
     const found = hit === undefined ? undefined : this.cardIn(hit, id);
     if (found) return found;
-    // Every record held is current (changed ones are dropped from all stretches), so any one found will do.
-    for (const near of [this.byBucket.get(Math.floor(id / bucketSize)), this.wide])
-      for (const stretch of near ?? []) {
-        if (stretch === hit) continue;
-        const other = this.cardIn(stretch, id);
-        if (!other) continue;
-        this.lastHit = stretch;
-        return other;
-      }
+    return (
+      this.single.peek(id) ??
+      this.found(this.byBucket.get(Math.floor(id / bucketSize)), id) ??
+      this.found(this.wide, id)
+    );
+  }
+
+  private found(stretches: readonly Stretch[] | undefined, id: number): Buffer | undefined {
+    if (stretches === undefined) return undefined;
+    for (const stretch of stretches) {
+      if (stretch === this.lastHit) continue;
+      const card = this.cardIn(stretch, id);
+      if (!card) continue;
+      this.lastHit = stretch;
+      return card;
+    }
     return undefined;
   }
 
