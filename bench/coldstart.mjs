@@ -35,7 +35,7 @@ const CONDITIONS = [
     label: '4× CPU (DevTools: the main thread alone)',
     short: '4×',
     rate: 4,
-    goal: 1.5,
+    goal: 1.2,
     keptGoal: 0.8,
   },
   { key: '1x', label: '1× CPU', short: '1×', rate: 1 },
@@ -116,14 +116,7 @@ function coldStartProbe() {
       start: entry.startTime,
       end: entry.responseEnd,
     }));
-    const navigation = performance.getEntriesByType('navigation')[0];
-    finish({
-      ...marks,
-      timeOrigin: performance.timeOrigin,
-      // The bundle is a deferred script: DOMContentLoaded comes when it has finished running.
-      scriptDone: navigation?.domContentLoadedEventStart,
-      resources,
-    });
+    finish({ ...marks, timeOrigin: performance.timeOrigin, resources });
   };
   const painted = PerformanceObserver.supportedEntryTypes.includes('element');
   if (painted) {
@@ -157,10 +150,49 @@ function coldStartProbe() {
       const hasText = [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.data.trim());
       if (hasText) element.setAttribute('elementtiming', 'first-cell');
     }
+    if (marks.keptScreen) watchKeptScreen();
+  };
+  // The browser reports a painted element only while it is still in the page when the main thread
+  // hears of the paint: with the whole browser slowed, the app can have replaced the kept screen by
+  // then. The first contentful paint, presented before the kept screen left, then showed its cell.
+  const watchKeptScreen = () => {
+    let firstPaint;
+    const settle = () => {
+      if (marks.cell !== undefined || marks.keptRemoved === undefined || firstPaint === undefined) return;
+      if (firstPaint >= marks.keptRemoved) {
+        finish({ ...marks, error: 'the kept screen left before it was painted' });
+        return;
+      }
+      note('cell', firstPaint);
+      report();
+    };
+    new PerformanceObserver((list) => {
+      const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+      if (entry === undefined) return;
+      firstPaint = entry.startTime;
+      settle();
+    }).observe({ type: 'paint', buffered: true });
+    const removal = new MutationObserver(() => {
+      if (document.getElementById('first-paint') !== null) return;
+      removal.disconnect();
+      note('keptRemoved');
+      settle();
+    });
+    removal.observe(document.body, { childList: true });
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
-  document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(() => note('firstFrame')));
+  // A script's load event comes when it has run; the entry bundle is the last of the page's scripts.
+  document.addEventListener(
+    'load',
+    (event) => {
+      if (!(event.target instanceof HTMLScriptElement) || !/\/index-[^/]*\.js$/.test(event.target.src))
+        return;
+      note('scriptDone');
+      requestAnimationFrame(() => note('firstFrame'));
+    },
+    true,
+  );
 }
 
 function kindOf(url) {
@@ -199,6 +231,7 @@ async function coldStart(stack, rate, browser, stored) {
       'the first feed cell',
     );
     if (app.errors.length > 0) throw new Error('the page reported errors:\n' + app.errors.join('\n'));
+    if (marks.error !== undefined) throw new Error(marks.error);
     const resource = (pattern) => marks.resources.find((entry) => pattern.test(new URL(entry.name).pathname));
     const bundle = resource(/^\/_expo\/static\/js\//);
     const list = resource(/^\/api\/info\/list$/);
@@ -355,7 +388,7 @@ try {
     ms(median(results[key][which].map((r) => r[field]).filter((value) => value !== undefined)));
   const steps = [
     ['bundle downloaded', 'bundle'],
-    ['script finished running (DOMContentLoaded)', 'scriptDone'],
+    ['entry script finished running', 'scriptDone'],
     ['first animation frame after it', 'firstFrame'],
     ['splash page shown', 'splash'],
     ['home page mounted', 'home'],

@@ -89,12 +89,21 @@ function probe() {
     const entry = list.getEntries().find((e) => e.identifier === 'first-cell');
     if (!entry || marks.cell !== undefined) return;
     marks.cell = entry.renderTime || entry.loadTime;
-    const navigation = performance.getEntriesByType('navigation')[0];
     const list0 = performance
       .getEntriesByType('resource')
       .find((e) => new URL(e.name).pathname === '/api/info/list');
-    finish({ ...marks, scriptDone: navigation?.domContentLoadedEventStart, listSent: list0?.startTime });
+    finish({ ...marks, listSent: list0?.startTime });
   }).observe({ type: 'element', buffered: true });
+  // A script's load event comes when it has run.
+  document.addEventListener(
+    'load',
+    (event) => {
+      if (event.target instanceof HTMLScriptElement && /\/index-[^/]*\.js$/.test(event.target.src)) {
+        note('scriptDone');
+      }
+    },
+    true,
+  );
   const observer = new MutationObserver(() => {
     if (document.querySelector('[data-testid="splash.page"]')) note('splash');
     if (document.querySelector('[data-testid="home.page"]')) note('home');

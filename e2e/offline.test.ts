@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { Stack, frontOrigin, infoIds, screenshot, until } from './harness';
+import { Stack, distDir, frontOrigin, infoIds, screenshot, until } from './harness';
 
 let stack: Stack;
 
@@ -250,6 +252,52 @@ test(
       await again.goto(`${frontOrigin}/search`);
       await again.getByTestId('search.page').waitFor();
       assert.equal(await again.locator('#first-paint').count(), 0);
+    } finally {
+      await app.context.close();
+    }
+    assert.deepEqual(app.errors, [], 'the page reported errors');
+  },
+);
+
+test(
+  'over the kept screen the app’s code runs only after that screen has had a frame, however soon it comes',
+  { timeout: 90_000 },
+  async () => {
+    const app = await stack.openApp();
+    try {
+      const { page, context } = app;
+      await until(
+        () => page.evaluate(() => localStorage.getItem('first_paint') !== null),
+        'the screen kept on the device',
+      );
+      await page.close();
+
+      const again = await context.newPage();
+      again.on('pageerror', (error) => app.errors.push(`pageerror: ${error.message}`));
+      // The scripts are at hand the moment they are asked for, as from a fast cache: a script that
+      // is there before the page has been parsed must still wait for the kept screen's frame.
+      await again.route(/\/_expo\/static\/js\//, (route) =>
+        route.fulfill({
+          contentType: 'application/javascript',
+          body: fs.readFileSync(path.join(distDir, new URL(route.request().url()).pathname)),
+        }),
+      );
+      await again.addInitScript(() => {
+        requestAnimationFrame(() => {
+          (window as { firstFrameAt?: number }).firstFrameAt ??= Date.now();
+        });
+      });
+      const cdp = await context.newCDPSession(again);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await again.goto(frontOrigin);
+      await until(async () => (await postsIn(again)).length > 0, 'the app’s own feed');
+      // The bundle's runtime notes, as its first statement, when the app's code began to run.
+      const { frame, code } = await again.evaluate(() => ({
+        frame: (window as { firstFrameAt?: number }).firstFrameAt,
+        code: (window as { __BUNDLE_START_TIME__?: number }).__BUNDLE_START_TIME__,
+      }));
+      assert.ok(frame !== undefined && code !== undefined, 'both moments noted');
+      assert.ok(frame <= code, `the first frame (${frame}) came before the app's code (${code})`);
     } finally {
       await app.context.close();
     }

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { loadScriptsAfterKeptScreen } from './web_page.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const STAMP = '.build-stamp';
@@ -22,6 +24,7 @@ const inputRoots = [
   'package-lock.json',
   'tsconfig.json',
   'metro.config.js',
+  'scripts/web_page.mjs',
 ];
 
 function listFiles(entry) {
@@ -116,6 +119,8 @@ export async function exportWeb({ outDir, env, sourceMaps = false, log = console
     CI: '1',
     TMPDIR: tmp,
   });
+  const page = path.join(out, 'index.html');
+  fs.writeFileSync(page, loadScriptsAfterKeptScreen(fs.readFileSync(page, 'utf8')));
   fs.writeFileSync(stampFile, hash);
   return true;
 }
