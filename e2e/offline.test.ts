@@ -297,7 +297,7 @@ test(
         code: (window as { __BUNDLE_START_TIME__?: number }).__BUNDLE_START_TIME__,
       }));
       assert.ok(frame !== undefined && code !== undefined, 'both moments noted');
-      assert.ok(frame <= code, `the first frame (${frame}) came before the app's code (${code})`);
+      assert.ok(frame <= code, `a frame (at ${frame}) before the app's code ran (at ${code})`);
     } finally {
       await app.context.close();
     }
