@@ -43,6 +43,13 @@ function holdFeed(page: Page) {
 
 const postsIn = (page: Page) => infoIds(page.getByTestId('home.list'));
 
+/** Waits until the page has kept its screen on the device for the next start. */
+const screenKept = (page: Page) =>
+  until(
+    () => page.evaluate(() => localStorage.getItem('first_paint') !== null),
+    'the screen kept on the device',
+  );
+
 test(
   'offline before the first feed event: the no-network view, until the failed refresh brings the list back; back online the feed loads',
   { timeout: 90_000 },
@@ -208,10 +215,7 @@ test(
     try {
       const { page, context } = app;
       await until(async () => (await postsIn(page)).length > 0, 'the first feed');
-      await until(
-        () => page.evaluate(() => localStorage.getItem('first_paint') !== null),
-        'the screen kept on the device',
-      );
+      await screenKept(page);
       const shown = await postsIn(page);
       await page.close();
 
@@ -266,10 +270,7 @@ test(
     const app = await stack.openApp();
     try {
       const { page, context } = app;
-      await until(
-        () => page.evaluate(() => localStorage.getItem('first_paint') !== null),
-        'the screen kept on the device',
-      );
+      await screenKept(page);
       await page.close();
 
       const again = await context.newPage();
