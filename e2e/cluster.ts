@@ -11,6 +11,7 @@ import pg from 'pg';
 import { limitSettings, type Limits } from '../server/src/config';
 import { postgresSql } from '../server/src/store/postgres/sql';
 import type { Queries } from '../server/src/store/sql';
+import { listeningAddress } from '../server/test/listening';
 
 export const clusterWorkers = Number(process.env.E2E_WORKERS || 1);
 
@@ -66,15 +67,7 @@ export async function startCluster(options: {
     },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const address = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (\S+)/.exec(output)?.[1];
-      if (found !== undefined) resolve(found);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${String(code)}: ${output}`)));
-  });
+  const address = await listeningAddress(child);
   const sql = postgresSql(url.toString(), 2);
   return {
     address,

@@ -21,6 +21,7 @@ import {
   until,
   type Grant,
 } from './helpers';
+import { listeningAddress } from './listening';
 
 /** Opens a connection from `localAddress` and resolves once it is up; `closed` settles when it ends. */
 function connect(
@@ -525,15 +526,7 @@ describe('uploads', () => {
         new RegExp(`${field}:\\s+(\\d+) kB`).exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1],
       ) / 1024;
     try {
-      const address = await new Promise<string>((resolve, reject) => {
-        let output = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const found = /listening on (\S+)/.exec(output)?.[1];
-          if (found !== undefined) resolve(found);
-        });
-        child.once('exit', (code) => reject(new Error(`server exited with ${String(code)}`)));
-      });
+      const address = await listeningAddress(child);
       const publicKey = fs.readFileSync(path.join(dataDir, 'rsa_public.pem'), 'utf8');
       const mobile = '13300000201';
       await apiFrom(address, '/captcha/getSms', { mobile, sign: signFor(mobile, publicKey) });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gatheredWriter } from '../src/cluster-records';
 import { eventStream, onPostgres, sharedDeployment, testServer } from './helpers';
+import { listeningAddress } from './listening';
 
 const main = path.join(import.meta.dirname, '..', 'src', 'main.ts');
 
@@ -29,13 +30,7 @@ function startMain(
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const address = new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', () => {
-      const found = /listening on (\S+)/.exec(output)?.[1];
-      if (found !== undefined) resolve(found);
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${String(code)}: ${output}`)));
-  });
+  const address = listeningAddress(child);
   return { child, address, output: () => output };
 }
 
